@@ -1,0 +1,20 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** Scheme, host and port of the API server, e.g. "https://api.example.com:8843". */
+  readonly VITE_API_ORIGIN?: string
+  readonly VITE_UPDATE_MANIFEST_URL?: string
+  readonly VITE_LATEST_APP_VERSION_URL?: string
+  readonly VITE_MAP_API_KEY?: string
+  readonly VITE_REGION?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

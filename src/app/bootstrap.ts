@@ -1,0 +1,49 @@
+import { createApp, type App as VueApp, type Component, type Plugin } from 'vue'
+import { createPinia } from 'pinia'
+import { logger } from '../core/logger'
+import { isNativePlatform } from '../platform/platform'
+import { runStartupUpdate, type StartupUpdateResult } from '../update/update-service'
+import { setupI18n } from '../i18n/setup'
+import { router } from './router'
+import { removeSplash } from './splash'
+import App from './App.vue'
+
+export interface StartupSteps {
+  isNative: () => boolean
+  runStartupUpdate: () => Promise<StartupUpdateResult>
+  setupI18n: () => Promise<Plugin>
+  root: Component
+  plugins: () => Plugin[]
+  mountPoint: string
+}
+
+const defaultSteps: StartupSteps = {
+  isNative: isNativePlatform,
+  runStartupUpdate,
+  setupI18n,
+  root: App,
+  plugins: () => [createPinia(), router],
+  mountPoint: '#app',
+}
+
+/** The start-up sequence: update (phone only), languages, app, mount, splash away. */
+export async function bootstrap(steps: StartupSteps = defaultSteps): Promise<VueApp | null> {
+  if (steps.isNative()) {
+    const { reloading } = await steps.runStartupUpdate()
+    // The page reloads into the new bundle, which starts from its own splash.
+    if (reloading) return null
+  }
+  const i18n = await steps.setupI18n()
+  const app = createApp(steps.root)
+  for (const plugin of steps.plugins()) app.use(plugin)
+  app.use(i18n)
+  try {
+    app.mount(steps.mountPoint)
+  } catch (error) {
+    logger.error('main', '应用挂载失败', error)
+    throw error
+  }
+  removeSplash()
+  logger.info('main', '应用启动完成')
+  return app
+}

@@ -1,0 +1,39 @@
+/** Build-time settings of the app, read once from the build's environment. */
+export interface AppConfig {
+  /** Business calls, base "api". */
+  apiBaseUrl: string
+  /** Sign-in calls, base "auth". */
+  authBaseUrl: string
+  /** Build counter of the web bundle. */
+  appVersion: string
+  /** Hot-update manifest, ending "/hot-update/version.json". */
+  updateManifestUrl: string
+  /** Latest native package for Android. */
+  latestAppVersionUrl: string
+  /** Key of the web map service; empty when the build was given none. */
+  mapApiKey: string
+  region: string
+}
+
+const env = import.meta.env
+
+function setting(value: string | undefined, fallback: string): string {
+  const trimmed = value?.trim()
+  return trimmed ? trimmed : fallback
+}
+
+/** Scheme, host and port of the API server. Defaults to the local stand-in server. */
+const apiOrigin = setting(env.VITE_API_ORIGIN, 'http://127.0.0.1:8843').replace(/\/+$/, '')
+
+export const appConfig: Readonly<AppConfig> = Object.freeze({
+  apiBaseUrl: `${apiOrigin}/api/user/v1/buss`,
+  authBaseUrl: `${apiOrigin}/api/user/v1/auth`,
+  appVersion: '3',
+  updateManifestUrl: setting(env.VITE_UPDATE_MANIFEST_URL, `${apiOrigin}/hot-update/version.json`),
+  latestAppVersionUrl: setting(
+    env.VITE_LATEST_APP_VERSION_URL,
+    `${apiOrigin}/api/common/v1/latestappversion?type=android`,
+  ),
+  mapApiKey: setting(env.VITE_MAP_API_KEY, ''),
+  region: setting(env.VITE_REGION, 'cn'),
+})

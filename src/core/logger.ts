@@ -1,0 +1,163 @@
+import { ApiError } from './api-error'
+
+export type LogLevel = 'info' | 'warn' | 'error'
+
+export interface LogEntry {
+  /** Local time, HH:MM:SS.mmm. */
+  time: string
+  level: LogLevel
+  tag: string
+  /** The masked text followed by the rendered details. */
+  text: string
+}
+
+export const logRingCapacity = 2000
+
+/** Fragments that mark a record key as holding a secret. */
+export const sensitiveKeys = ['password', 'old_password', 'new_password', 'token', 'device_key', 'pwd', 'authorization']
+
+const ring: LogEntry[] = []
+const subscribers = new Set<() => void>()
+let notifying = false
+
+// name=value pairs. The name may end a longer identifier ("auth_token", "newPassword");
+// the value runs up to white space or one of , ; & # " ' }
+const assignmentPattern =
+  /(?<![A-Za-z0-9_])([A-Za-z0-9_]*?(?:pwd|password|token|device_key|authorization))[ \t]*=[ \t]*([^\s,;&#"'}]+)/gi
+// "key": value inside JSON-like text, where the key holds one of the fragments.
+const quotedPairPattern =
+  /("[^"\\]*?(?:pwd|password|token|device_key|authorization)[^"\\]*")(\s*:\s*)("(?:[^"\\]|\\.)*"|[^\s,}\]]+)/gi
+
+export function redactText(text: string): string {
+  return text
+    .replace(assignmentPattern, (_match, name: string) => `${name}=***`)
+    .replace(quotedPairPattern, (_match, key: string, colon: string) => `${key}${colon}"***"`)
+}
+
+function isSensitiveKey(key: string): boolean {
+  const lower = key.toLowerCase()
+  return sensitiveKeys.some((fragment) => lower.includes(fragment))
+}
+
+function redactError(error: Error): Record<string, unknown> {
+  const message = redactText(String(error.message))
+  return error instanceof ApiError ? { code: error.code, message } : { message }
+}
+
+function redactInner(value: unknown, seen: Set<object>): unknown {
+  if (typeof value === 'string') return redactText(value)
+  if (value === null || typeof value !== 'object') return value
+  if (value instanceof Error) return redactError(value)
+  if (value instanceof Date) return value
+  if (seen.has(value)) return '[Circular]'
+  seen.add(value)
+  if (Array.isArray(value)) return value.map((item) => redactInner(item, seen))
+  const out: Record<string, unknown> = {}
+  for (const key of Object.keys(value)) {
+    out[key] = isSensitiveKey(key) ? '***' : redactInner((value as Record<string, unknown>)[key], seen)
+  }
+  return out
+}
+
+/** Masks a detail: secrets in texts and under sensitive record keys become "***". */
+export function redactValue(value: unknown): unknown {
+  return redactInner(value, new Set())
+}
+
+function renderDetail(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (value === null || typeof value !== 'object') return String(value)
+  try {
+    return JSON.stringify(value) ?? '[Object]'
+  } catch {
+    return '[Object]'
+  }
+}
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0')
+}
+
+export function formatLogTime(date: Date): string {
+  return `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}.${pad(date.getMilliseconds(), 3)}`
+}
+
+function notifySubscribers(): void {
+  // A subscriber that logs adds its entry to the ring but is not called again
+  // for it: that would never end.
+  if (notifying) return
+  notifying = true
+  try {
+    for (const subscriber of [...subscribers]) {
+      try {
+        subscriber()
+      } catch (error) {
+        try {
+          console.error('[logger] log subscriber failed', error)
+        } catch {
+          // nothing left to report to
+        }
+      }
+    }
+  } finally {
+    notifying = false
+  }
+}
+
+function write(level: LogLevel, tag: string, text: string, details: unknown[]): void {
+  try {
+    append(level, tag, text, details)
+  } catch (error) {
+    try {
+      console.error('[logger] could not log an entry', error)
+    } catch {
+      // logging never throws
+    }
+  }
+}
+
+function append(level: LogLevel, tag: string, text: string, details: unknown[]): void {
+  const maskedText = redactText(String(text))
+  const masked = details.map(redactValue)
+  try {
+    console[level](`[${tag}] ${maskedText}`, ...masked)
+  } catch {
+    // the console is a convenience; the ring below is what counts
+  }
+  const entryText = masked.length === 0 ? maskedText : [maskedText, ...masked.map(renderDetail)].join(' ')
+  ring.push({ time: formatLogTime(new Date()), level, tag, text: entryText })
+  if (ring.length > logRingCapacity) ring.shift()
+  notifySubscribers()
+}
+
+export const logger = {
+  info(tag: string, text: string, ...details: unknown[]): void {
+    write('info', tag, text, details)
+  },
+  warn(tag: string, text: string, ...details: unknown[]): void {
+    write('warn', tag, text, details)
+  },
+  error(tag: string, text: string, ...details: unknown[]): void {
+    write('error', tag, text, details)
+  },
+}
+
+export function getLogEntries(): LogEntry[] {
+  return ring.map((entry) => ({ ...entry }))
+}
+
+export function clearLogs(): void {
+  ring.length = 0
+  notifySubscribers()
+}
+
+export function subscribeLogs(listener: () => void): () => void {
+  subscribers.add(listener)
+  return () => {
+    subscribers.delete(listener)
+  }
+}
+
+export function exportLogsText(): string {
+  return ring.map((entry) => `[${entry.time}] ${entry.level.toUpperCase()} [${entry.tag}] ${entry.text}`).join('\n')
+}

@@ -1,0 +1,13 @@
+export const startupUpdateTimeoutMessage = 'startup-update-timeout'
+
+/**
+ * Settles like `work` when it settles before `deadline` (ms since the epoch);
+ * otherwise fails with "startup-update-timeout". The work is not cancelled: it
+ * goes on running after the deadline has won.
+ */
+export function withDeadline<T>(work: Promise<T>, deadline: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    setTimeout(() => reject(new Error(startupUpdateTimeoutMessage)), Math.max(0, deadline - Date.now()))
+    work.then(resolve, reject)
+  })
+}
