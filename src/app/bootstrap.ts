@@ -2,6 +2,7 @@ import { createApp, type App as VueApp, type Component, type Plugin } from 'vue'
 import { createPinia } from 'pinia'
 import { logger } from '../core/logger'
 import { isNativePlatform } from '../platform/platform'
+import { bundleUpdater, type BundleUpdater } from '../platform/bundle-updater'
 import { runStartupUpdate, type StartupUpdateResult } from '../update/update-service'
 import { setupI18n } from '../i18n/setup'
 import { router } from './router'
@@ -24,6 +25,17 @@ const defaultSteps: StartupSteps = {
   root: App,
   plugins: () => [createPinia(), router],
   mountPoint: '#app',
+}
+
+/**
+ * On a phone, tells the bundle updater that the running bundle has started, so it
+ * does not roll back. Not awaited by the start-up; a failure is only logged.
+ */
+export function reportBundleStart(native: boolean = isNativePlatform(), updater: () => BundleUpdater = bundleUpdater): void {
+  if (!native) return
+  updater()
+    .notifyAppReady()
+    .catch((error: unknown) => logger.error('main', '通知更新器启动完成失败', error))
 }
 
 /** The start-up sequence: update (phone only), languages, app, mount, splash away. */

@@ -1,0 +1,106 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, type Plugin } from 'vue'
+import { clearLogs, getLogEntries } from '../core/logger'
+import { bootstrap, reportBundleStart, type StartupSteps } from './bootstrap'
+import type { BundleUpdater } from '../platform/bundle-updater'
+import { removeSplash } from './splash'
+
+const Root = defineComponent({ render: () => h('p', { id: 'root' }, 'mounted') })
+
+function page() {
+  document.body.innerHTML = '<div id="app"></div><div id="app-splash"><div id="splash-tip">正在初始化…</div></div>'
+}
+
+function steps(overrides: Partial<StartupSteps> = {}): StartupSteps & { order: string[] } {
+  const order: string[] = []
+  const plugin = (name: string): Plugin => ({ install: () => void order.push(name) })
+  return {
+    order,
+    isNative: () => false,
+    runStartupUpdate: vi.fn(async () => {
+      order.push('update')
+      return { reloading: false }
+    }),
+    setupI18n: async () => {
+      order.push('i18n')
+      return plugin('i18n-installed')
+    },
+    root: Root,
+    plugins: () => [plugin('store'), plugin('router')],
+    mountPoint: '#app',
+    ...overrides,
+  }
+}
+
+beforeEach(() => {
+  page()
+  vi.spyOn(console, 'info').mockImplementation(() => {})
+})
+
+afterEach(() => {
+  clearLogs()
+})
+
+const logged = () => getLogEntries().map((e) => `${e.tag}: ${e.text}`)
+
+describe('bootstrap', () => {
+  it('in a browser skips the update, installs store, router, then translations, mounts and removes the splash', async () => {
+    const s = steps()
+    const app = await bootstrap(s)
+    expect(s.runStartupUpdate).not.toHaveBeenCalled()
+    expect(s.order).toEqual(['i18n', 'store', 'router', 'i18n-installed'])
+    expect(document.getElementById('root')?.textContent).toBe('mounted')
+    expect(document.getElementById('app-splash')).toBeNull()
+    expect(logged()).toContain('main: 应用启动完成')
+    app?.unmount()
+  })
+
+  it('on a phone runs the update before anything else', async () => {
+    const s = steps({ isNative: () => true })
+    const app = await bootstrap(s)
+    expect(s.order[0]).toBe('update')
+    expect(document.getElementById('root')).not.toBeNull()
+    app?.unmount()
+  })
+
+  it('mounts nothing and keeps the splash when a new bundle is reloading', async () => {
+    const setupI18n = vi.fn()
+    const s = steps({ isNative: () => true, runStartupUpdate: async () => ({ reloading: true }), setupI18n })
+    expect(await bootstrap(s)).toBeNull()
+    expect(setupI18n).not.toHaveBeenCalled()
+    expect(document.getElementById('root')).toBeNull()
+    expect(document.getElementById('app-splash')).not.toBeNull()
+    expect(logged()).not.toContain('main: 应用启动完成')
+  })
+})
+
+describe('reportBundleStart', () => {
+  function updater(notifyAppReady: () => Promise<void>) {
+    return () => ({ notifyAppReady }) as unknown as BundleUpdater
+  }
+
+  it('tells the updater only on a phone', () => {
+    const notify = vi.fn(async () => {})
+    reportBundleStart(false, updater(notify))
+    expect(notify).not.toHaveBeenCalled()
+    reportBundleStart(true, updater(notify))
+    expect(notify).toHaveBeenCalledTimes(1)
+  })
+
+  it('logs a failed report under "main" and goes on', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    reportBundleStart(true, updater(async () => Promise.reject(new Error('no updater'))))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(getLogEntries().find((e) => e.level === 'error')).toMatchObject({ tag: 'main', text: expect.stringContaining('no updater') })
+  })
+})
+
+describe('removeSplash', () => {
+  it('removes the splash once and does nothing afterwards', () => {
+    removeSplash()
+    expect(document.getElementById('app-splash')).toBeNull()
+    expect(() => removeSplash()).not.toThrow()
+    expect(document.getElementById('app')).not.toBeNull()
+  })
+})

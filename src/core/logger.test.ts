@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ApiError } from './api-error'
+import {
+  clearLogs,
+  exportLogsText,
+  formatLogTime,
+  getLogEntries,
+  logger,
+  logRingCapacity,
+  redactText,
+  redactValue,
+  subscribeLogs,
+} from './logger'
+
+beforeEach(() => {
+  vi.spyOn(console, 'info').mockImplementation(() => {})
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+})
+
+afterEach(() => {
+  clearLogs()
+})
+
+describe('log ring', () => {
+  it('keeps the last 2000 entries and calls each subscriber once per append', () => {
+    for (let i = 0; i < logRingCapacity; i++) logger.info('t', `entry ${i}`)
+    const calls = vi.fn()
+    const unsubscribe = subscribeLogs(calls)
+    logger.info('t', 'entry 2000')
+    const entries = getLogEntries()
+    expect(entries).toHaveLength(logRingCapacity)
+    expect(entries[0]!.text).toBe('entry 1')
+    expect(entries.at(-1)!.text).toBe('entry 2000')
+    expect(calls).toHaveBeenCalledTimes(1)
+    unsubscribe()
+  })
+
+  it('calls subscribers in order, once each, on append and on clear, and not after removal', () => {
+    const order: string[] = []
+    const first = () => order.push('first')
+    const second = () => order.push('second')
+    const removeFirst = subscribeLogs(first)
+    subscribeLogs(first)
+    const removeSecond = subscribeLogs(second)
+    clearLogs()
+    logger.warn('t', 'x')
+    removeFirst()
+    logger.warn('t', 'y')
+    removeSecond()
+    logger.warn('t', 'z')
+    expect(order).toEqual(['first', 'second', 'first', 'second', 'second'])
+  })
+
+  it('hands out copies: changing one does not change the ring', () => {
+    logger.info('t', 'a')
+    getLogEntries()[0]!.text = 'changed'
+    expect(getLogEntries()[0]!.text).toBe('a')
+  })
+
+  it('never throws when a subscriber fails, and still calls the later subscribers', () => {
+    const later = vi.fn()
+    const removeFailing = subscribeLogs(() => {
+      throw new Error('boom')
+    })
+    const removeLater = subscribeLogs(later)
+    expect(() => logger.error('t', 'x')).not.toThrow()
+    expect(later).toHaveBeenCalledTimes(1)
+    removeFailing()
+    removeLater()
+  })
+
+  it('does not recurse when a subscriber logs', () => {
+    const subscriber = vi.fn(() => logger.info('sub', 'seen'))
+    const remove = subscribeLogs(subscriber)
+    logger.info('t', 'x')
+    remove()
+    expect(subscriber).toHaveBeenCalledTimes(1)
+    expect(getLogEntries().map((e) => e.text)).toEqual(['x', 'seen'])
+  })
+
+  it('writes the tag and the masked text to the console at the same level', () => {
+    logger.warn('接口', 'token=abc', { password: 'p' })
+    expect(console.warn).toHaveBeenCalledWith('[接口] token=***', { password: '***' })
+  })
+})
+
+describe('entry text and export', () => {
+  it('renders details after the text, joined by blanks', () => {
+    const circular: Record<string, unknown> = { a: 1 }
+    circular.self = circular
+    const bigint = { n: 10n }
+    logger.info('t', 'msg', 'plain', 5, true, null, [1, 'a'], { k: 'v' }, circular, bigint)
+    expect(getLogEntries()[0]!.text).toBe(
+      'msg plain 5 true null [1,"a"] {"k":"v"} {"a":1,"self":"[Circular]"} [Object]',
+    )
+  })
+
+  it('renders errors by their message, and an ApiError with its code', () => {
+    logger.error('t', 'failed', new Error('network down'), new ApiError(401, 'password=hunter2 refused'))
+    expect(getLogEntries()[0]!.text).toBe(
+      'failed {"message":"network down"} {"code":401,"message":"password=*** refused"}',
+    )
+  })
+
+  it('exports one line per entry with no trailing line feed', () => {
+    expect(exportLogsText()).toBe('')
+    logger.warn('接口', 'first')
+    const [entry] = getLogEntries()
+    expect(exportLogsText()).toBe(`[${entry!.time}] WARN [接口] first`)
+    logger.error('main', 'second')
+    expect(exportLogsText().split('\n')).toHaveLength(2)
+    expect(exportLogsText()).toMatch(/\n\[\d\d:\d\d:\d\d\.\d{3}\] ERROR \[main\] second$/)
+  })
+
+  it('stamps local time as HH:MM:SS.mmm', () => {
+    expect(formatLogTime(new Date(2026, 0, 1, 8, 5, 9, 42))).toBe('08:05:09.042')
+    expect(formatLogTime(new Date(2026, 0, 1, 23, 59, 59, 999))).toBe('23:59:59.999')
+  })
+})
+
+describe('redactText', () => {
+  it.each([
+    ['a=1&token=abc123&b=2', 'a=1&token=***&b=2'],
+    ['Token = abc', 'Token=***'],
+    ['APP:LOGIN,PWD=123456#', 'APP:LOGIN,PWD=***#'],
+    ['登录password=secret', '登录password=***'],
+    ['device_key=K1;rest', 'device_key=***;rest'],
+    ['Authorization=Bearer x', 'Authorization=*** x'],
+    ['a password=x and pwd=y', 'a password=*** and pwd=***'],
+    ['token= ', 'token= '],
+    ['token=,', 'token=,'],
+    ['tokens=abc', 'tokens=abc'],
+    ['mytoken2=abc', 'mytoken2=abc'],
+    // a name that ends a longer identifier
+    ['auth_token=abc', 'auth_token=***'],
+    ['newPassword=abc', 'newPassword=***'],
+    ['access_pwd=abc', 'access_pwd=***'],
+    // JSON-like text
+    ['{"password":"p@ss word","user":"u"}', '{"password":"***","user":"u"}'],
+    ['{"userName":"u","new_password" : "x\\"y"}', '{"userName":"u","new_password" : "***"}'],
+    ['{"token":12345}', '{"token":"***"}'],
+    ['{"user":"u"}', '{"user":"u"}'],
+  ])('%s', (input, expected) => {
+    expect(redactText(input)).toBe(expected)
+  })
+})
+
+describe('redactValue', () => {
+  it('masks values under sensitive keys at any depth, whatever they hold', () => {
+    const input = {
+      access_password: 'a',
+      newPwd: 'b',
+      Authorization: 'Bearer c',
+      device_key: { nested: 1 },
+      token: null,
+      list: [{ pwd: 'd' }, 'password=e'],
+      plain: 'ok',
+    }
+    expect(redactValue(input)).toEqual({
+      access_password: '***',
+      newPwd: '***',
+      Authorization: '***',
+      device_key: '***',
+      token: '***',
+      list: [{ pwd: '***' }, 'password=***'],
+      plain: 'ok',
+    })
+  })
+
+  it('marks any second meeting of a record within one detail as circular', () => {
+    const shared = { x: 1 }
+    expect(redactValue({ a: shared, b: shared })).toEqual({ a: { x: 1 }, b: '[Circular]' })
+  })
+
+  it('renders the same record in full when given as two details', () => {
+    const shared = { x: 1 }
+    logger.info('t', 'twice', shared, shared)
+    expect(getLogEntries().at(-1)!.text).toBe('twice {"x":1} {"x":1}')
+  })
+
+  it('keeps the input untouched', () => {
+    const input = { password: 'p' }
+    redactValue(input)
+    expect(input.password).toBe('p')
+  })
+})
