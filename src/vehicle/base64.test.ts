@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { bytesToBase64 } from './base64'
 
+// Node's own encoder, reached without pulling Node's types into the app's.
+const { Buffer } = globalThis as unknown as {
+  Buffer: { from(data: Uint8Array): { toString(encoding: 'base64'): string } }
+}
+
 function bytes(length: number): Uint8Array {
   const out = new Uint8Array(length)
   for (let i = 0; i < length; i++) out[i] = (i * 131 + 7) & 0xff

@@ -119,7 +119,7 @@ describe('parseResultCode', () => {
     ['', 'empty'],
     [null, 'missing'],
     ['garbage', 'junk'],
-  ])('%j gives none (%s)', (reply) => {
+  ])('%j gives none (%s)', (reply, _why) => {
     expect(parseResultCode(reply)).toBeNull()
   })
 
