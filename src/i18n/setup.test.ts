@@ -1,0 +1,109 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { getLogEntries } from '../core/logger'
+import { StorageKeys } from '../core/storage'
+import { setSystemLanguageForTests } from '../platform/system-language'
+import type { FakeStore } from '../platform/testing'
+import { resolveInitialLocale } from './resolve-locale'
+import { changeLocale, setupI18n } from './setup'
+import { useLanguageTestBed } from './testing'
+
+vi.mock('./locales', () => ({
+  messages: {
+    'zh-Hans': { update: { contentOptional: '', title: '发现新版本' }, trip: { durationS: '{s}秒' } },
+    en: { update: { contentOptional: 'We recommend updating.', title: 'New version' }, trip: { durationS: '{s}s' }, only: { en: 'English only' } },
+    th: { update: { title: 'มีเวอร์ชันใหม่' } },
+  },
+}))
+
+const bed = useLanguageTestBed()
+const fontLoads = bed.fontLoads
+let prefs: FakeStore
+beforeEach(() => {
+  prefs = bed.prefs()
+})
+
+const logs = (level: string) => getLogEntries().filter((e) => e.level === level && e.tag === 'i18n').map((e) => e.text)
+const systemFails = async () => {
+  throw new Error('no device info')
+}
+
+describe('resolveInitialLocale', () => {
+  it.each([
+    ['stored th', 'th', 'en-US', 'th', []],
+    ['stored km', 'km', 'en-US', 'km', []],
+    ['stored pt-BR', 'pt-BR', 'zh-CN', 'pt-BR', []],
+    ['nothing stored', null, 'pt-PT', 'pt-BR', []],
+    ['an empty stored code', '', 'es-MX', 'es', []],
+    ['a stored code in another case', 'TH', 'en-GB', 'en', ['落盘语言 TH 不在支持列表，改为跟随系统']],
+    ['an unsupported stored code', 'fr', 'th-TH', 'th', ['落盘语言 fr 不在支持列表，改为跟随系统']],
+    ['an unreadable system language', null, systemFails, 'zh-Hans', ['读取系统语言失败，使用兜底语言 {"message":"no device info"}']],
+    ['both unusable', 'fr', systemFails, 'zh-Hans', ['落盘语言 fr 不在支持列表，改为跟随系统', '读取系统语言失败，使用兜底语言 {"message":"no device info"}']],
+  ] as const)('%s gives %s', async (_case, stored, system, expected, warnings) => {
+    if (stored !== null) prefs.data.set(StorageKeys.LOCALE, stored)
+    setSystemLanguageForTests(typeof system === 'string' ? async () => system : system)
+    expect(await resolveInitialLocale()).toBe(expected)
+    expect(logs('warn')).toEqual(warnings)
+    // An unsupported code is ignored, not deleted.
+    expect(prefs.data.get(StorageKeys.LOCALE) ?? null).toBe(stored)
+  })
+
+  it('follows the system language when the stored code cannot be read', async () => {
+    prefs.fail(StorageKeys.LOCALE, 'get')
+    setSystemLanguageForTests(async () => 'km-KH')
+    expect(await resolveInitialLocale()).toBe('km')
+  })
+})
+
+describe('setupI18n', () => {
+  it('starts in the resolved language and logs it', async () => {
+    prefs.data.set(StorageKeys.LOCALE, 'th')
+    const i18n = await setupI18n()
+    expect(i18n.global.locale.value).toBe('th')
+    expect(logs('info')).toEqual(['当前语言: th'])
+    expect(fontLoads).toEqual(['th'])
+  })
+
+  it('falls back to English, shows empty texts as nothing and missing keys as themselves, without warnings', async () => {
+    const { global } = await setupI18n()
+    const { t } = global
+    expect(global.locale.value).toBe('en')
+    global.locale.value = 'zh-Hans'
+    expect(t('update.contentOptional')).toBe('')
+    expect(t('update.title')).toBe('发现新版本')
+    expect(t('only.en')).toBe('English only')
+    expect(t('trip.durationS', { s: 7 })).toBe('7秒')
+    expect(t('alarm.ackStatus.19')).toBe('alarm.ackStatus.19')
+    global.locale.value = 'th'
+    expect(t('trip.durationS', { s: 7 })).toBe('7s')
+    expect(t('update.contentOptional')).toBe('We recommend updating.')
+    expect(t('alarm.source.0')).toBe('alarm.source.0')
+    expect(console.warn).not.toHaveBeenCalled()
+    expect(fontLoads).toEqual([])
+  })
+})
+
+describe('changeLocale', () => {
+  it('does nothing before the translation layer exists', async () => {
+    await changeLocale('th')
+    expect(prefs.calls.filter(([op]) => op === 'set')).toEqual([])
+    expect(fontLoads).toEqual([])
+  })
+
+  it('switches the texts at once and stores the choice', async () => {
+    const { global } = await setupI18n()
+    const switching = changeLocale('th')
+    expect(global.t('update.title')).toBe('มีเวอร์ชันใหม่')
+    await switching
+    expect(prefs.data.get(StorageKeys.LOCALE)).toBe('th')
+    expect(fontLoads).toEqual(['th'])
+  })
+
+  it('fails when storing fails and keeps the switch for this run', async () => {
+    prefs.data.set(StorageKeys.LOCALE, 'en')
+    const { global } = await setupI18n()
+    prefs.fail(StorageKeys.LOCALE, 'set')
+    await expect(changeLocale('zh-Hans')).rejects.toThrow('set app_locale refused')
+    expect(global.locale.value).toBe('zh-Hans')
+    expect(prefs.data.get(StorageKeys.LOCALE)).toBe('en')
+  })
+})
