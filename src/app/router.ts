@@ -1,6 +1,79 @@
-import { createRouter, createWebHistory, type Router } from 'vue-router'
+import {
+  createRouter,
+  createWebHistory,
+  type RouteLocationNormalized,
+  type RouteLocationRaw,
+  type Router,
+  type RouterHistory,
+  type RouteRecordRaw,
+} from 'vue-router'
+import { authService } from '../core/auth-service'
+import { logger } from '../core/logger'
 
-export const router: Router = createRouter({
-  history: createWebHistory(import.meta.env.BASE_URL),
-  routes: [{ path: '/', name: 'home', component: () => import('../pages/HomePage/HomePage.vue') }],
-})
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Open to a signed-out user. */
+    public?: true
+  }
+}
+
+const TAG = 'Router'
+
+/** The app's screens; each page is fetched the first time it is needed. */
+export const routes: RouteRecordRaw[] = [
+  { path: '/', name: 'home', component: () => import('../pages/HomePage/HomePage.vue') },
+  { path: '/trip', name: 'trip', component: () => import('../pages/TripPage/TripPage.vue') },
+  { path: '/device', name: 'device', component: () => import('../pages/DevicePage/DevicePage.vue') },
+  { path: '/vehicle-photo', name: 'vehicle-photo', component: () => import('../pages/VehiclePhotoPage/VehiclePhotoPage.vue') },
+  { path: '/bind', name: 'bind', component: () => import('../pages/BindPage/BindPage.vue') },
+  { path: '/location', name: 'location', component: () => import('../pages/LocationPage/LocationPage.vue') },
+  { path: '/track', name: 'track', component: () => import('../pages/TrackPage/TrackPage.vue') },
+  { path: '/alarm', name: 'alarm', component: () => import('../pages/AlarmPage/AlarmPage.vue') },
+  { path: '/alarm/:index', name: 'alarm-detail', component: () => import('../pages/AlarmDetailPage/AlarmDetailPage.vue') },
+  { path: '/ota', name: 'ota', component: () => import('../pages/OtaPage/OtaPage.vue') },
+  { path: '/login', name: 'login', component: () => import('../pages/LoginPage/LoginPage.vue'), meta: { public: true } },
+  { path: '/register', name: 'register', component: () => import('../pages/RegisterPage/RegisterPage.vue'), meta: { public: true } },
+  { path: '/profile', name: 'profile', component: () => import('../pages/ProfilePage/ProfilePage.vue') },
+  { path: '/change-password', name: 'change-password', component: () => import('../pages/ChangePasswordPage/ChangePasswordPage.vue') },
+  { path: '/language', name: 'language', component: () => import('../pages/LanguagePage/LanguagePage.vue') },
+  { path: '/about', name: 'about', component: () => import('../pages/AboutPage/AboutPage.vue') },
+  { path: '/lamp', name: 'lamp', component: () => import('../pages/LampPage/LampPage.vue') },
+  { path: '/personalize', name: 'personalize', component: () => import('../pages/PersonalizePage/PersonalizePage.vue') },
+  { path: '/audio-list', name: 'audio-list', component: () => import('../pages/AudioListPage/AudioListPage.vue') },
+  { path: '/agreement', name: 'agreement', component: () => import('../pages/AgreementPage/AgreementPage.vue'), meta: { public: true } },
+  { path: '/logs', name: 'logs', component: () => import('../pages/LogPanel/LogPanel.vue') },
+  { path: '/after-sales', name: 'after-sales', component: () => import('../pages/AfterSalesPage/AfterSalesPage.vue') },
+  { path: '/ble-console', name: 'ble-console', component: () => import('../pages/BleConsolePage/BleConsolePage.vue') },
+]
+
+async function signedIn(): Promise<boolean> {
+  try {
+    return await authService.isAuthorized()
+  } catch (error) {
+    logger.warn(TAG, '读取登录状态失败，按未登录处理', error)
+    return false
+  }
+}
+
+/**
+ * Keeps a signed-out user on the public screens and a signed-in one off the
+ * login page. Reads the stored sign-in flag on every navigation.
+ */
+export async function authGuard(to: RouteLocationNormalized): Promise<true | RouteLocationRaw> {
+  const authorized = await signedIn()
+  if (!to.meta.public && !authorized) return { name: 'login' }
+  if (to.name === 'login' && authorized) return { name: 'home' }
+  return true
+}
+
+/** A router over the given history, with the sign-in guard and load-failure logging. */
+export function createAppRouter(history: RouterHistory, table: RouteRecordRaw[] = routes): Router {
+  const made = createRouter({ history, routes: table })
+  made.beforeEach(authGuard)
+  // A page that cannot be fetched (say, a lost connection) aborts the
+  // navigation, so the current screen stays; the next attempt fetches again.
+  made.onError((error, to) => logger.error(TAG, `页面加载失败: ${to.path}`, error))
+  return made
+}
+
+export const router: Router = createAppRouter(createWebHistory(import.meta.env.BASE_URL))

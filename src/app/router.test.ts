@@ -1,0 +1,114 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryHistory, type RouteRecordRaw } from 'vue-router'
+import { clearLogs, getLogEntries } from '../core/logger'
+import { StorageKeys, StorageService } from '../core/storage'
+import { setPreferencesStore } from '../platform/preferences'
+import { setSecureStore } from '../platform/secure-store'
+import { FakeStore } from '../platform/testing'
+import { createAppRouter, routes } from './router'
+
+const Page = { render: () => null }
+// The real table with pages that need no fetching.
+const table = routes.map((route) => ({ ...route, component: Page }) as RouteRecordRaw)
+
+let prefs: FakeStore
+
+beforeEach(() => {
+  prefs = new FakeStore()
+  setPreferencesStore(prefs)
+  setSecureStore(new FakeStore())
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+})
+
+afterEach(() => {
+  setPreferencesStore(undefined)
+  setSecureStore(undefined)
+  clearLogs()
+})
+
+async function open(path: string, authorized: boolean | 'unreadable') {
+  if (authorized === 'unreadable') prefs.fail(StorageKeys.AUTHORIZED, 'get')
+  else prefs.data.set(StorageKeys.AUTHORIZED, JSON.stringify(authorized))
+  const router = createAppRouter(createMemoryHistory(), table)
+  await router.push(path)
+  return router
+}
+
+describe('authGuard', () => {
+  it.each([
+    ['signed out', '/device', false, 'login'],
+    ['signed out', '/', false, 'login'],
+    ['signed out', '/alarm/3', false, 'login'],
+    ['signed out', '/login', false, 'login'],
+    ['signed out', '/register', false, 'register'],
+    ['signed out', '/agreement?type=privacy', false, 'agreement'],
+    ['unreadable flag', '/profile', 'unreadable', 'login'],
+    ['unreadable flag', '/agreement', 'unreadable', 'agreement'],
+    ['signed in', '/login', true, 'home'],
+    ['signed in', '/login?from=x', true, 'home'],
+    ['signed in', '/register', true, 'register'],
+    ['signed in', '/device', true, 'device'],
+    ['signed in', '/alarm/3', true, 'alarm-detail'],
+  ] as const)('%s, %s ends on %s', async (_who, path, authorized, name) => {
+    const router = await open(path, authorized)
+    expect(router.currentRoute.value.name).toBe(name)
+  })
+
+  it('redirects to login without remembering the page asked for', async () => {
+    const router = await open('/track?uuid=r1', false)
+    expect(router.currentRoute.value.fullPath).toBe('/login')
+  })
+
+  it('keeps the query of a public page', async () => {
+    const router = await open('/agreement?type=privacy', false)
+    expect(router.currentRoute.value.query).toEqual({ type: 'privacy' })
+  })
+
+  it('sends an unknown path to login when signed out and shows no page when signed in', async () => {
+    expect((await open('/nowhere', false)).currentRoute.value.name).toBe('login')
+    const signedIn = await open('/nowhere', true)
+    expect(signedIn.currentRoute.value.path).toBe('/nowhere')
+    expect(signedIn.currentRoute.value.matched).toHaveLength(0)
+  })
+
+  it('reads the stored flag on every navigation', async () => {
+    const router = await open('/login', false)
+    await StorageService.setAuthorized(true)
+    await router.push('/device')
+    expect(router.currentRoute.value.name).toBe('device')
+
+    // The session ends (the account is cleared) and the screen is replaced by login.
+    await StorageService.clearAuth()
+    await router.replace({ name: 'login' })
+    expect(router.currentRoute.value.name).toBe('login')
+    await router.push('/trip')
+    expect(router.currentRoute.value.name).toBe('login')
+  })
+})
+
+describe('page loading', () => {
+  it('keeps the current screen and logs when a page cannot be fetched, then fetches again', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module')).mockResolvedValue(Page)
+    const router = createAppRouter(createMemoryHistory(), [...table, { path: '/broken', name: 'broken', component: load }])
+    prefs.data.set(StorageKeys.AUTHORIZED, 'true')
+    await router.push('/device')
+
+    await router.push('/broken').catch(() => {})
+    expect(router.currentRoute.value.name).toBe('device')
+    const errors = getLogEntries().filter((e) => e.level === 'error')
+    expect(errors).toHaveLength(1)
+    expect(errors[0]!.text).toMatch(/^页面加载失败: \/broken .*Failed to fetch/)
+
+    await router.push('/broken')
+    expect(router.currentRoute.value.name).toBe('broken')
+    expect(load).toHaveBeenCalledTimes(2)
+  })
+
+  it('has a page behind every route', async () => {
+    const loaders = routes.map((route) => route.component as () => Promise<{ default: unknown }>)
+    const pages = await Promise.all(loaders.map((load) => load()))
+    expect(pages.every((page) => page.default)).toBe(true)
+  })
+})
