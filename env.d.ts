@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_LATEST_APP_VERSION_URL?: string
   readonly VITE_MAP_API_KEY?: string
   readonly VITE_REGION?: string
+  readonly VITE_SERVICE_HOTLINE?: string
 }
 
 interface ImportMeta {

@@ -1,6 +1,12 @@
-// Temporary stand-in until the full catalogue lands.
-export const messages: Record<string, Record<string, Record<string, unknown>>> = {
-  'zh-Hans': { common: { back: '返回' }, profile: { language: '语言' } },
-  en: { common: { back: 'Back' }, profile: { language: 'Language' } },
-  th: { common: { back: 'กลับ' }, profile: { language: 'ภาษา' } },
-}
+import en, { type Messages } from './en'
+import zhHans from './zh-Hans'
+
+export type { Messages }
+
+/** The texts of every UI language, by language code. */
+export const messageCatalogue = {
+  'zh-Hans': zhHans,
+  en,
+} satisfies Record<string, Messages>
+
+export const messages = messageCatalogue
