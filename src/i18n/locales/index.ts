@@ -1,4 +1,6 @@
 import en, { type Messages } from './en'
+import km from './km'
+import th from './th'
 import zhHans from './zh-Hans'
 
 export type { Messages }
@@ -7,6 +9,8 @@ export type { Messages }
 export const messageCatalogue = {
   'zh-Hans': zhHans,
   en,
+  th,
+  km,
 } satisfies Record<string, Messages>
 
 export const messages = messageCatalogue
