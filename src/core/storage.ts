@@ -312,6 +312,15 @@ export const StorageService = {
     return (await readEntry<number>(StorageKeys.IGNITION_MODE, serial)) ?? null
   },
 
+  /**
+   * The vehicle's stored entry as it is (undefined when absent), for callers
+   * that must tell a refused read from an absent entry: a refused read fails.
+   */
+  async readIgnitionMode(serial: string): Promise<unknown> {
+    const record = await readRecordForUpdate<unknown>(StorageKeys.IGNITION_MODE)
+    return Object.prototype.hasOwnProperty.call(record, serial) ? record[serial] : undefined
+  },
+
   removeIgnitionMode(serial: string): Promise<void> {
     return updateRecord<number>(StorageKeys.IGNITION_MODE, (record) => {
       if (!Object.prototype.hasOwnProperty.call(record, serial)) return false
