@@ -8,6 +8,11 @@ interface ImportMetaEnv {
   readonly VITE_MAP_API_KEY?: string
   readonly VITE_REGION?: string
   readonly VITE_SERVICE_HOTLINE?: string
+  /** The pairing code's mix step; must match the vehicle firmware. Shift counts 1-31. */
+  readonly VITE_PAIRING_SHIFT_A?: string
+  readonly VITE_PAIRING_SHIFT_B?: string
+  /** Odd 32-bit multiplier, decimal or "0x" hexadecimal. */
+  readonly VITE_PAIRING_MULTIPLIER?: string
 }
 
 interface ImportMeta {
