@@ -1,22 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { clearLogs, getLogEntries } from '../core/logger'
-import { setBleTransport } from './ble-provider'
-import type { BleTransport } from './ble-transport'
 import { BluetoothChannel } from './bluetooth-channel'
 import type { VehicleCommand } from './protocol'
+import { FakeTransport } from './testing/fake-transport'
+import { resetVehicleLinkForTests } from './testing/reset'
 
-function fakeLink(connected = true) {
-  const link = {
-    isConnected: vi.fn(() => connected),
-    sendControlCommand: vi.fn<(line: string) => Promise<string>>(async () => 'ECU:LOCK,RESULT=00#'),
-    queryState: vi.fn(async () => {}),
-  }
-  setBleTransport(link as unknown as BleTransport)
-  return link
-}
+let link: FakeTransport
 
-beforeEach(() => clearLogs())
-afterEach(() => setBleTransport(undefined))
+beforeEach(() => {
+  clearLogs()
+  link = new FakeTransport().install()
+  link.connected = true
+})
+
+afterEach(() => resetVehicleLinkForTests())
 
 describe('BluetoothChannel isAvailable', () => {
   it.each([
@@ -24,12 +21,11 @@ describe('BluetoothChannel isAvailable', () => {
     [true, false, false],
     [false, true, false],
   ])('connected %s, linked to the vehicle %s: %s', (connected, linked, available) => {
-    fakeLink(connected)
+    link.connected = connected
     expect(new BluetoothChannel(() => linked).isAvailable()).toBe(available)
   })
 
   it('takes any connected link when given no predicate', () => {
-    fakeLink(true)
     expect(new BluetoothChannel().isAvailable()).toBe(true)
   })
 })
@@ -44,41 +40,38 @@ describe('BluetoothChannel send', () => {
     // reads as "00" once padded, yet it is no success: never the success text
     ['a short zero code', 'ECU:LOCK,RESULT=0#', { success: false, message: '控车失败' }, false],
   ])('judges %s', async (_case, reply, result, queried) => {
-    const link = fakeLink()
-    link.sendControlCommand.mockResolvedValue(reply)
+    link.reply = reply
     expect(await new BluetoothChannel().send('SN1', 'lock')).toEqual(result)
-    expect(link.sendControlCommand).toHaveBeenCalledWith('APP:LOCK,VAL=1#')
-    expect(link.queryState).toHaveBeenCalledTimes(queried ? 1 : 0)
+    expect(link.commands).toEqual(['APP:LOCK,VAL=1#'])
+    expect(link.callsOf('queryState')).toHaveLength(queried ? 1 : 0)
     expect(getLogEntries().map((entry) => [entry.tag, entry.text])).toEqual([
       ['BluetoothChannel', `指令 lock 车端响应 ${reply}`],
     ])
   })
 
   it('ignores a failing state query after a success', async () => {
-    const link = fakeLink()
-    link.queryState.mockRejectedValue(new Error('gone'))
+    link.reply = 'ECU:IGNITION,RESULT=00#'
+    link.queryStateError = new Error('gone')
     expect(await new BluetoothChannel().send('SN1', 'power_on')).toEqual({ success: true })
-    expect(link.sendControlCommand).toHaveBeenCalledWith('APP:IGNITION,VAL=1#')
+    expect(link.commands).toEqual(['APP:IGNITION,VAL=1#'])
   })
 
   it('makes the outcome uncertain when the send fails', async () => {
-    const link = fakeLink()
-    link.sendControlCommand.mockRejectedValue(new Error('write timeout'))
+    vi.spyOn(link, 'sendControlCommand').mockRejectedValue(new Error('write timeout'))
     expect(await new BluetoothChannel().send('SN1', 'find')).toEqual({
       success: false,
       uncertain: true,
       message: '蓝牙命令发送失败',
     })
-    expect(link.queryState).not.toHaveBeenCalled()
+    expect(link.callsOf('queryState')).toEqual([])
     expect(getLogEntries().map((entry) => [entry.level, entry.text])).toEqual([
       ['error', expect.stringMatching(/^蓝牙指令下发失败: find .*write timeout/)],
     ])
   })
 
   it('sends nothing for a command it does not know', async () => {
-    const link = fakeLink()
     const result = await new BluetoothChannel().send('SN1', 'reboot' as VehicleCommand)
     expect(result).toEqual({ success: false, message: '未知指令: reboot' })
-    expect(link.sendControlCommand).not.toHaveBeenCalled()
+    expect(link.commands).toEqual([])
   })
 })

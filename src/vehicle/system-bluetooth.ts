@@ -1,0 +1,45 @@
+import { bleLogTag } from '../core/log-tags'
+import { logger } from '../core/logger'
+import { platformName } from '../platform/platform'
+import { formatMac, isValidMac, normalizeMac } from './mac'
+import { RuvoBle } from './ruvo-ble'
+import { querySystemLinkBonded } from './system-link'
+
+/**
+ * Whether the phone's system holds a Bluetooth bond with the vehicle:
+ * "unknown" off Android, without a valid MAC, or when the query failed.
+ */
+export type SystemPairStatus = 'connected' | 'disconnected' | 'unknown'
+
+export async function getSystemPairStatus(device: { bluetooth_mac?: string } | null | undefined): Promise<SystemPairStatus> {
+  if (platformName() !== 'android') return 'unknown'
+  const mac = typeof device?.bluetooth_mac === 'string' ? device.bluetooth_mac : ''
+  if (!isValidMac(mac)) return 'unknown'
+  const address = formatMac(normalizeMac(mac))
+  try {
+    return (await querySystemLinkBonded(address)) ? 'connected' : 'disconnected'
+  } catch (error) {
+    logger.warn(bleLogTag, `查系统配对状态失败 mac=${address}`, error)
+    return 'unknown'
+  }
+}
+
+/** Only Android lets the app open the system's Bluetooth settings. */
+export function canOpenBluetoothSettings(): boolean {
+  return platformName() === 'android'
+}
+
+/** Takes the rider to the system's Bluetooth settings; false when that could not be done. */
+export async function openSystemBluetoothSettings(): Promise<boolean> {
+  if (!canOpenBluetoothSettings()) {
+    logger.info(bleLogTag, '本平台不支持跳转蓝牙设置（仅 Android）')
+    return false
+  }
+  try {
+    await RuvoBle.openBluetoothSettings()
+    return true
+  } catch (error) {
+    logger.warn(bleLogTag, '跳转系统蓝牙设置失败', error)
+    return false
+  }
+}
