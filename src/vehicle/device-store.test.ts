@@ -379,10 +379,15 @@ describe('resetForLogout', () => {
     const stale = store.loadDevices()
     await store.resetForLogout()
 
-    listApi.mockResolvedValueOnce(listOf('NEW'))
-    await store.loadDevices()
+    const next = deferred<ReturnType<typeof listOf>>()
+    listApi.mockReturnValueOnce(next.promise)
+    const fresh = store.loadDevices()
     old.resolve(listOf('OLD1', 'OLD2'))
     await stale
+    // The stale load ending does not open the guard of the running one.
+    await store.loadDevices()
+    next.resolve(listOf('NEW'))
+    await fresh
     await vi.waitFor(() => expect(detailApi).toHaveBeenCalled())
 
     expect(listApi).toHaveBeenCalledTimes(2)

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PlatformName } from '../platform/platform'
+import { setBleTransport } from './ble-provider'
 import { excludedDeviceIds, stickyDeviceIds } from './candidate-pick'
+import { MockBleTransport } from './mock-ble-transport'
 import { isPmodeSupported } from './ignition-mode'
 import { openPairingWindow, pairingWindowMs, pairingWindowOpen } from './pairing-window'
 import { setupVehicleLink, vehicle, vehicleMac, type VehicleLinkHarness } from './testing/harness'
@@ -96,6 +98,18 @@ describe('connect per platform', () => {
     expect(transport.callsOf('scan')).toHaveLength(1)
     expect(logTexts()).toContain('【连接方式】✅ 成功：优先方式·iOS(扫广播名后连)')
   })
+})
+
+it('in a browser links the mock vehicle of the current record and reads its state', async () => {
+  const { store, connection } = setup('web')
+  setBleTransport(new MockBleTransport())
+  const ble = connection()
+  expect(await ble.connect()).toBe(true)
+  expect(store.bleUsableForCurrent).toBe(true)
+  const frame = ble.queryStateOnce()
+  await vi.advanceTimersByTimeAsync(3000)
+  expect(await frame).toEqual({ IGNITION: 0, ARMED: 0 })
+  expect(store.currentDevice).toMatchObject({ power_on: false, locked: false })
 })
 
 describe('scan path', () => {

@@ -71,8 +71,12 @@ export function setupVehicleLink(platform: PlatformName, devices: DeviceRecord[]
     logTexts(): string[] {
       return getLogEntries().map((entry) => entry.text)
     },
+    /** Ends the connection managers, as leaving their screens does. */
+    leaveScreens() {
+      for (const scope of scopes.splice(0)) scope.stop()
+    },
     teardown() {
-      for (const scope of scopes) scope.stop()
+      for (const scope of scopes.splice(0)) scope.stop()
       setPreferencesStore(undefined)
       resetVehicleLinkForTests()
       vi.useRealTimers()
