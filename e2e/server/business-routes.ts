@@ -1,0 +1,98 @@
+import { minPasswordLength } from './auth-routes'
+import { authed, businessBase, fail, ok, text, type AuthedContext, type Reply, type Route } from './http'
+import type { Vehicle } from './seed'
+
+export const maxBoundVehicles = 3
+export const maxKeysPerVehicle = 2
+
+function summaryOf(vehicle: Vehicle) {
+  return {
+    serial_number: vehicle.serial_number,
+    device_alias: vehicle.device_alias,
+    is_third_party_order: vehicle.is_third_party_order,
+    create_time: vehicle.create_time,
+  }
+}
+
+function detailOf(vehicle: Vehicle, origin: string) {
+  const { keys, model_code, photo_count, owner: _owner, ...fields } = vehicle
+  return {
+    ...fields,
+    bluetooth_keys: keys.map(({ bluetooth_key_id, mac_address, active_status }) => ({ bluetooth_key_id, mac_address, active_status })),
+    vehicle_model: {
+      model_code,
+      photo_paths: Array.from({ length: photo_count }, (_, n) => `${origin}/media/models/${model_code}/${n + 1}.png`),
+    },
+  }
+}
+
+function now(): string {
+  return new Date().toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** The caller's own vehicle named by `serial_number`, or the refusal to send. */
+function ownVehicle(context: AuthedContext): Vehicle | Reply {
+  const vehicle = context.state.vehicles.get(text(context.body.serial_number))
+  return vehicle && vehicle.owner === context.account.userName ? vehicle : fail(400, '设备不存在或未绑定')
+}
+
+function isReply(value: Vehicle | Reply): value is Reply {
+  return 'kind' in value
+}
+
+function post(path: string, handler: (context: AuthedContext) => Reply): Route {
+  return { method: 'POST', path: `${businessBase}${path}`, handler: authed(handler) }
+}
+
+function withOwnVehicle(path: string, handler: (context: AuthedContext, vehicle: Vehicle) => Reply): Route {
+  return post(path, (context) => {
+    const vehicle = ownVehicle(context)
+    return isReply(vehicle) ? vehicle : handler(context, vehicle)
+  })
+}
+
+export const businessRoutes: Route[] = [
+  post('/getbounddevices', ({ state, account }) =>
+    ok({ devices: state.vehiclesOf(account.userName).map(summaryOf) }),
+  ),
+  withOwnVehicle('/getdevicedetail', (context, vehicle) => ok({ device: detailOf(vehicle, context.origin) })),
+  post('/binddevice', ({ body, state, account }) => {
+    const vehicle = state.vehicles.get(text(body.serial_number))
+    if (!vehicle) return fail(400, '设备不存在，请检查序列号')
+    if (vehicle.owner === account.userName) return fail(400, '设备已绑定')
+    if (vehicle.owner !== null) return fail(400, '设备已被其他账号绑定')
+    if (state.vehiclesOf(account.userName).length >= maxBoundVehicles) return fail(400, `最多绑定 ${maxBoundVehicles} 辆车`)
+    Object.assign(vehicle, { owner: account.userName, device_alias: text(body.device_alias), create_time: now() })
+    return ok()
+  }),
+  withOwnVehicle('/unbinddevice', (_context, vehicle) => {
+    vehicle.owner = null
+    return ok()
+  }),
+  withOwnVehicle('/addbluetoothkey', ({ body, state }, vehicle) => {
+    const mac = text(body.mac_address)
+    if (!/^[0-9A-F]{12}$/.test(mac)) return fail(400, 'MAC 地址格式错误')
+    if (vehicle.keys.some((key) => key.mac_address === mac)) return fail(400, '该蓝牙钥匙已添加')
+    if (vehicle.keys.length >= maxKeysPerVehicle) return fail(400, `每辆车最多 ${maxKeysPerVehicle} 把蓝牙钥匙`)
+    const id = state.newKeyId()
+    vehicle.keys.push({ bluetooth_key_id: id, mac_address: mac, active_status: 0, polls: 0 })
+    return ok({ response: id })
+  }),
+  withOwnVehicle('/getbluetoothkeydetail', ({ body }, vehicle) => {
+    const key = vehicle.keys.find((entry) => entry.bluetooth_key_id === Number(body.bluetooth_key_id))
+    if (!key) return fail(400, '蓝牙钥匙不存在')
+    key.polls += 1
+    // An online vehicle takes the key up by the second query; an offline one never does.
+    if (vehicle.online_status === 1 && key.polls >= 2) key.active_status = 1
+    const { polls: _polls, ...shown } = key
+    return ok({ response: shown })
+  }),
+  post('/changepassword', ({ body, account }) => {
+    if (text(body.old_password) !== account.password) return fail(400, '原密码错误')
+    const next = text(body.new_password)
+    if (next.length < minPasswordLength) return fail(400, `新密码长度至少 ${minPasswordLength} 位`)
+    if (next === account.password) return fail(400, '新密码不能与原密码相同')
+    account.password = next
+    return ok()
+  }),
+]

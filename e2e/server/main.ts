@@ -1,0 +1,28 @@
+// Runs the stand-in API server: `tsx e2e/server/main.ts`.
+// STAND_IN_PORT (default 8843) picks the port; STAND_IN_TEST_ROUTES=0 leaves out "/__test".
+import { defaultPort, startStandIn } from './server'
+import { seedPassword, seedUser } from './seed'
+
+const port = Number(process.env.STAND_IN_PORT ?? defaultPort)
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`stand-in: bad STAND_IN_PORT "${process.env.STAND_IN_PORT}"`)
+  process.exit(1)
+}
+const quiet = process.env.STAND_IN_QUIET === '1'
+
+startStandIn({
+  port,
+  testRoutes: process.env.STAND_IN_TEST_ROUTES !== '0',
+  log: quiet ? undefined : (line) => console.log(`[stand-in] ${line}`),
+}).then(
+  (standIn) => {
+    console.log(`[stand-in] API on ${standIn.origin}; sign in as "${seedUser}" / "${seedPassword}"`)
+    const stop = () => void standIn.close().finally(() => process.exit(0))
+    process.once('SIGINT', stop)
+    process.once('SIGTERM', stop)
+  },
+  (error: unknown) => {
+    console.error('[stand-in] could not start:', error instanceof Error ? error.message : error)
+    process.exit(1)
+  },
+)

@@ -1,0 +1,230 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { authRoutes } from './auth-routes'
+import { businessRoutes } from './business-routes'
+import { FaultQueue, type Fault } from './faults'
+import { fail, json, sessionExpiredText, type Reply, type Route } from './http'
+import { Journal } from './journal'
+import { mediaRoutes } from './media-routes'
+import { StandInState } from './state'
+import { testBase, testRoutes } from './test-routes'
+
+export interface StandInOptions {
+  /** Default 127.0.0.1. */
+  host?: string
+  /** Default 8843; 0 picks a free port. */
+  port?: number
+  /** Serve the control routes under "/__test" (default true). */
+  testRoutes?: boolean
+  /** How long a token stays valid (default two hours). */
+  tokenLifetimeMs?: number
+  /** Gets one line per request (method, path, status, time); never bodies. */
+  log?: (line: string) => void
+}
+
+export interface StandIn {
+  origin: string
+  port: number
+  state: StandInState
+  faults: FaultQueue
+  journal: Journal
+  close(): Promise<void>
+}
+
+export const defaultPort = 8843
+const maxBodyBytes = 1 << 20
+const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]'])
+
+/** Browsers may call from the app's own loopback origins and the native web views. */
+function allowedOrigin(origin: string | undefined): string | null {
+  if (!origin) return null
+  if (origin === 'capacitor://localhost') return origin
+  try {
+    const url = new URL(origin)
+    return (url.protocol === 'http:' || url.protocol === 'https:') && loopbackHosts.has(url.hostname) ? origin : null
+  } catch {
+    return null
+  }
+}
+
+function corsHeaders(origin: string | undefined): Record<string, string> {
+  const allowed = allowedOrigin(origin)
+  const headers: Record<string, string> = { vary: 'Origin' }
+  if (allowed) {
+    headers['access-control-allow-origin'] = allowed
+    headers['access-control-expose-headers'] = 'X-Captcha-Id'
+  }
+  return headers
+}
+
+const preflightHeaders = {
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+  'access-control-allow-headers': 'content-type, token',
+  'access-control-max-age': '600',
+}
+
+class BodyTooLarge extends Error {}
+
+function readBody(request: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const parts: Buffer[] = []
+    let size = 0
+    request.on('data', (part: Buffer) => {
+      size += part.length
+      if (size > maxBodyBytes) {
+        reject(new BodyTooLarge())
+        request.destroy()
+        return
+      }
+      parts.push(part)
+    })
+    request.on('end', () => resolve(Buffer.concat(parts).toString('utf8')))
+    request.on('error', reject)
+  })
+}
+
+function parseBody(raw: string): Record<string, unknown> | null {
+  if (raw.trim() === '') return {}
+  try {
+    const value: unknown = JSON.parse(raw)
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+  } catch {
+    return null
+  }
+}
+
+function send(response: ServerResponse, reply: Reply, cors: Record<string, string>): void {
+  if (reply.kind === 'json') {
+    const data = JSON.stringify(reply.body)
+    response.writeHead(reply.status, { ...cors, 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
+    response.end(data)
+    return
+  }
+  response.writeHead(reply.status, {
+    ...cors,
+    ...reply.headers,
+    'content-type': reply.contentType,
+    'content-length': String(reply.data.length),
+    'cache-control': 'no-store',
+  })
+  response.end(reply.data)
+}
+
+function faultReply(fault: Fault): Reply | 'hang' | 'drop' {
+  switch (fault.kind) {
+    case 'http429':
+      return { kind: 'bytes', status: 429, contentType: 'text/plain', data: Buffer.from('Too Many Requests') }
+    case 'code429':
+      return json({ code: 429, message: '请求过于频繁' }, 429)
+    case 'code401':
+      return fail(401, sessionExpiredText)
+    case 'http5xx':
+      return { kind: 'bytes', status: fault.status ?? 502, contentType: 'text/plain', data: Buffer.alloc(0) }
+    case 'nonjson':
+      return { kind: 'bytes', status: 200, contentType: 'text/html', data: Buffer.from('<html><body>gateway</body></html>') }
+    case 'hang':
+    case 'drop':
+      return fault.kind
+  }
+}
+
+/** Starts the stand-in API server; resolves once it listens. */
+export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
+  const host = options.host ?? '127.0.0.1'
+  const state = new StandInState(options.tokenLifetimeMs ?? 2 * 60 * 60_000)
+  const faults = new FaultQueue()
+  const journal = new Journal()
+  const log = options.log ?? (() => {})
+  const routes: Route[] = [
+    ...authRoutes,
+    ...businessRoutes,
+    ...mediaRoutes,
+    ...(options.testRoutes === false ? [] : testRoutes(state, faults, journal)),
+  ]
+  let origin = ''
+
+  async function handle(request: IncomingMessage, response: ServerResponse): Promise<string | number> {
+    const cors = corsHeaders(request.headers.origin)
+    const url = new URL(request.url ?? '/', 'http://stand-in.invalid')
+    const path = url.pathname
+    const method = request.method ?? 'GET'
+    if (method === 'OPTIONS') {
+      response.writeHead(204, { ...cors, ...preflightHeaders })
+      response.end()
+      return 204
+    }
+    const route = routes.find((entry) => (entry.prefix ? path.startsWith(entry.path) : path === entry.path))
+    const reply = (value: Reply) => (send(response, value, cors), value.status)
+    if (!route) return reply(fail(404, '接口不存在'))
+    if (route.method !== method) return reply(fail(405, '请求方式不支持'))
+
+    let body: Record<string, unknown> = {}
+    if (method === 'POST') {
+      let raw: string
+      try {
+        raw = await readBody(request)
+      } catch (error) {
+        return error instanceof BodyTooLarge ? reply(fail(413, '请求体过大')) : 'aborted'
+      }
+      const parsed = parseBody(raw)
+      if (!parsed) return reply(fail(400, '请求体不是 JSON 对象'))
+      body = parsed
+    }
+    if (!path.startsWith(`${testBase}/`)) {
+      const token = request.headers.token
+      journal.record({
+        method,
+        path,
+        query: url.search,
+        token: typeof token === 'string' ? token : null,
+        contentType: request.headers['content-type'] ?? null,
+        body,
+      })
+    }
+    const fault = path.startsWith('/api/') ? faults.take(path) : null
+    if (fault) {
+      const spoiled = faultReply(fault)
+      if (spoiled === 'hang') return 'no answer'
+      if (spoiled === 'drop') {
+        request.socket.destroy()
+        return 'dropped'
+      }
+      return reply(spoiled)
+    }
+    return reply(await route.handler({ method, path, query: url.searchParams, headers: request.headers, body, origin, state }))
+  }
+
+  const server = createServer((request, response) => {
+    const started = Date.now()
+    handle(request, response)
+      .catch((error: unknown) => {
+        log(`stand-in: ${request.method} ${request.url} failed: ${error instanceof Error ? error.message : String(error)}`)
+        if (!response.headersSent) send(response, fail(500, '服务器内部错误'), corsHeaders(request.headers.origin))
+        return 500
+      })
+      .then((outcome) => log(`${request.method} ${request.url?.split('?')[0]} ${outcome} ${Date.now() - started}ms`))
+  })
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(options.port ?? defaultPort, host, () => {
+      server.off('error', reject)
+      resolve()
+    })
+  })
+  const { port } = server.address() as AddressInfo
+  origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+
+  return {
+    origin,
+    port,
+    state,
+    faults,
+    journal,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()))
+        server.closeAllConnections()
+      }),
+  }
+}

@@ -1,0 +1,73 @@
+import { isFaultKind, type FaultQueue } from './faults'
+import { fail, json, ok, text, type Route } from './http'
+import type { Journal } from './journal'
+import { seedPassword } from './seed'
+import type { StandInState } from './state'
+
+/** Control routes for tests and development; never part of the app. */
+export const testBase = '/__test'
+
+export function testRoutes(state: StandInState, faults: FaultQueue, journal: Journal): Route[] {
+  return [
+    {
+      method: 'POST',
+      path: `${testBase}/reset`,
+      handler: () => {
+        state.reset()
+        faults.clear()
+        journal.clear()
+        return ok()
+      },
+    },
+    {
+      // { kind, count = 1, path?, status? }: the next `count` API answers (matching `path`) go wrong.
+      method: 'POST',
+      path: `${testBase}/fault`,
+      handler: ({ body }) => {
+        if (!isFaultKind(body.kind)) return fail(400, 'unknown fault kind')
+        const count = body.count === undefined ? 1 : Number(body.count)
+        if (!Number.isInteger(count) || count < 1) return fail(400, 'count must be a positive integer')
+        const status = body.status === undefined ? undefined : Number(body.status)
+        faults.add({ kind: body.kind, count, path: text(body.path) || undefined, status })
+        return ok({ faults: faults.pending() })
+      },
+    },
+    { method: 'POST', path: `${testBase}/clear-faults`, handler: () => (faults.clear(), ok()) },
+    {
+      // { token? , user_name? }: expires that token, that user's tokens, or every token.
+      method: 'POST',
+      path: `${testBase}/expire-token`,
+      handler: ({ body }) => {
+        const expired = state.expireTokens({
+          token: text(body.token) || undefined,
+          userName: text(body.user_name) || undefined,
+        })
+        return ok({ expired })
+      },
+    },
+    {
+      // { user_name, password? }: a new account (password "kelvor123" by default)
+      // with its own two vehicles; answers their serial numbers.
+      method: 'POST',
+      path: `${testBase}/account`,
+      handler: ({ body }) => {
+        const userName = text(body.user_name)
+        if (!userName) return fail(400, 'user_name is required')
+        const account = state.addAccount(userName, text(body.password) || seedPassword)
+        if (!account) return fail(400, 'account exists')
+        return ok({ serials: state.vehiclesOf(userName).map((vehicle) => vehicle.serial_number) })
+      },
+    },
+    {
+      // ?id=<captcha id>; without id, the latest captcha handed out.
+      method: 'GET',
+      path: `${testBase}/captcha`,
+      handler: ({ query }) => {
+        const open = state.captchas.peek(query.get('id'))
+        return open ? ok(open) : fail(404, 'no such captcha')
+      },
+    },
+    { method: 'GET', path: `${testBase}/requests`, handler: () => json({ code: 200, requests: journal.list() }) },
+    { method: 'POST', path: `${testBase}/clear-requests`, handler: () => (journal.clear(), ok()) },
+  ]
+}

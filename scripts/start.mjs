@@ -1,0 +1,21 @@
+// `npm start`: the stand-in API server beside the Vite dev server. Either one
+// stopping stops the other.
+import { spawn } from 'node:child_process'
+
+const bin = (name) => new URL(`../node_modules/.bin/${name}`, import.meta.url).pathname
+const children = [
+  spawn(bin('tsx'), ['e2e/server/main.ts'], { stdio: 'inherit' }),
+  spawn(bin('vite'), [], { stdio: 'inherit' }),
+]
+
+let stopping = false
+function stopAll(code) {
+  if (stopping) return
+  stopping = true
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM')
+  process.exitCode = code
+}
+
+for (const child of children) child.on('exit', (code) => stopAll(code ?? 1))
+process.on('SIGINT', () => stopAll(0))
+process.on('SIGTERM', () => stopAll(0))
