@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net'
 import { authRoutes } from './auth-routes'
 import { businessRoutes } from './business-routes'
+import { commandRoutes } from './commands'
 import { FaultQueue, type Fault } from './faults'
 import { fail, json, sessionExpiredText, type Reply, type Route } from './http'
 import { Journal } from './journal'
@@ -138,6 +139,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const routes: Route[] = [
     ...authRoutes,
     ...businessRoutes,
+    ...commandRoutes(options.testRoutes !== false),
     ...mediaRoutes,
     ...(options.testRoutes === false ? [] : testRoutes(state, faults, journal)),
   ]
