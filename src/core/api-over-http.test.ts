@@ -2,6 +2,7 @@
 // over real HTTP on loopback. The server is steered through its "/__test" routes.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeStore } from '../platform/testing'
+import { startStandInForApp, stopStandIn, useFakeStores } from './testing/stand-in'
 
 type Modules = {
   client: typeof import('./api-client')
@@ -15,8 +16,6 @@ interface StandIn {
   close(): Promise<void>
 }
 
-// Loaded by address so that the app's type-check does not take in the Node server.
-const standInModule = new URL('../../e2e/server/server.ts', import.meta.url).href
 const seedUser = 'rider'
 const seedPassword = 'kelvor123'
 
@@ -29,32 +28,17 @@ const auth = '/api/user/v1/auth'
 const buss = '/api/user/v1/buss'
 
 beforeAll(async () => {
-  const { startStandIn } = (await import(/* @vite-ignore */ standInModule)) as {
-    startStandIn(options: { port: number }): Promise<StandIn>
-  }
-  standIn = await startStandIn({ port: 0 })
-  // The app reads its API origin when its config module loads.
-  vi.stubEnv('VITE_API_ORIGIN', standIn.origin)
-  vi.resetModules()
+  standIn = await startStandInForApp<StandIn>()
   app = {
     client: await import('./api-client'),
     endpoints: await import('./endpoints'),
     auth: await import('./auth-service'),
     logger: await import('./logger'),
   }
-  const { FakeStore: Store } = await import('../platform/testing')
-  const { setSecureStore } = await import('../platform/secure-store')
-  const { setPreferencesStore } = await import('../platform/preferences')
-  secure = new Store()
-  prefs = new Store()
-  setSecureStore(secure)
-  setPreferencesStore(prefs)
+  ;({ secure, prefs } = await useFakeStores())
 })
 
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await standIn.close()
-})
+afterAll(() => stopStandIn(standIn))
 
 beforeEach(async () => {
   for (const method of ['info', 'warn', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => {})

@@ -1,6 +1,7 @@
 // A vehicle command through the cloud: the app's channel against the stand-in
 // API server (e2e/server), over real HTTP on loopback.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startStandInForApp, stopStandIn, useFakeStores } from '../core/testing/stand-in'
 
 type Modules = {
   channel: typeof import('./four-g-channel')
@@ -24,8 +25,6 @@ interface StandIn {
   close(): Promise<void>
 }
 
-// Loaded by address so that the app's type-check does not take in the Node server.
-const standInModule = new URL('../../e2e/server/server.ts', import.meta.url).href
 const seedUser = 'rider'
 const buss = '/api/user/v1/buss'
 const serial = 'KV24A0001701'
@@ -36,29 +35,16 @@ let standIn: StandIn
 let app: Modules
 
 beforeAll(async () => {
-  const { startStandIn } = (await import(/* @vite-ignore */ standInModule)) as {
-    startStandIn(options: { port: number }): Promise<StandIn>
-  }
-  standIn = await startStandIn({ port: 0 })
-  // The app reads its API origin when its config module loads.
-  vi.stubEnv('VITE_API_ORIGIN', standIn.origin)
-  vi.resetModules()
+  standIn = await startStandInForApp<StandIn>()
   app = {
     channel: await import('./four-g-channel'),
     endpoints: await import('../core/endpoints'),
     storage: await import('../core/storage'),
   }
-  const { FakeStore } = await import('../platform/testing')
-  const { setSecureStore } = await import('../platform/secure-store')
-  const { setPreferencesStore } = await import('../platform/preferences')
-  setSecureStore(new FakeStore())
-  setPreferencesStore(new FakeStore())
+  await useFakeStores()
 })
 
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await standIn.close()
-})
+afterAll(() => stopStandIn(standIn))
 
 beforeEach(async () => {
   for (const method of ['info', 'warn', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => {})
