@@ -1,0 +1,39 @@
+import { ApiError } from '../core/api-error'
+
+/** A form field and the texts that, found in a server message, point at it. */
+export interface FieldErrorRule<F extends string = string> {
+  field: F
+  keywords: readonly string[]
+}
+
+/** The text to show under one form field. */
+export interface FieldError<F extends string = string> {
+  field: F
+  message: string
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof ApiError ? error.message : ''
+}
+
+/** The message of an `ApiError` when it has one, else `fallback`. */
+export function apiErrorText(error: unknown, fallback: string): string {
+  return messageOf(error) || fallback
+}
+
+/**
+ * Puts a failed call's message under the field of the first rule with a
+ * keyword inside it (plain, case-sensitive substring test), else under the
+ * fallback's field. Errors without a message of their own (network failures,
+ * plain errors, an `ApiError` with an empty message) give the fallback as it is.
+ */
+export function mapErrorToField<F extends string>(
+  error: unknown,
+  rules: readonly FieldErrorRule<F>[],
+  fallback: FieldError<F>,
+): FieldError<F> {
+  const message = messageOf(error)
+  if (!message) return { ...fallback }
+  const rule = rules.find(({ keywords }) => keywords.some((keyword) => message.includes(keyword)))
+  return { field: rule ? rule.field : fallback.field, message }
+}
