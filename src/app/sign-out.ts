@@ -1,0 +1,34 @@
+import type { Router } from 'vue-router'
+import { authService } from '../core/auth-service'
+import { logger } from '../core/logger'
+import { useDeviceStore } from '../vehicle/device-store'
+
+const TAG = 'SignOut'
+
+export interface SignOutOptions {
+  /** Also clear the stored sign-in; the session-expired path skips it, as it is already cleared. */
+  logout: boolean
+  /** A pause before the login page shows (the password change lets its toast be read). */
+  routeDelayMs?: number
+}
+
+async function step(run: () => Promise<unknown>, failureText: string): Promise<void> {
+  try {
+    await run()
+  } catch (error) {
+    logger.error(TAG, failureText, error)
+  }
+}
+
+/**
+ * Forgets the vehicles, then (where asked) the sign-in, then replaces the page
+ * by "login". A failing step is logged and the next one still runs, so the
+ * rider always ends on the login page.
+ */
+export async function signOut(router: Router, options: SignOutOptions): Promise<void> {
+  await step(() => useDeviceStore().resetForLogout(), '退出登录时清空车辆数据失败')
+  if (options.logout) await step(() => authService.logout(), '退出登录时清除登录信息失败')
+  const delay = options.routeDelayMs ?? 0
+  if (delay > 0) await new Promise((done) => setTimeout(done, delay))
+  await step(() => router.replace({ name: 'login' }), '退出登录后跳转登录页失败')
+}

@@ -1,0 +1,100 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { clearLogs, getLogEntries } from '../core/logger'
+import { setPlatformForTests, type PlatformName } from '../platform/platform'
+import { setStatusBar, type StatusBarControl } from '../platform/status-bar'
+import { applyStatusBarStyle, applyThemeColor, statusBarStyleFor } from './status-bar'
+
+describe('statusBarStyleFor', () => {
+  it.each([
+    ['home', '#f6f7fa'],
+    ['trip', '#e6f0fc'],
+    ['device', '#e6f0fc'],
+    ['login', '#f0f6ff'],
+    ['register', '#f0f6ff'],
+    ['profile', '#f0f6ff'],
+    ['bind', '#ffffff'],
+    ['lamp', '#ffffff'],
+    ['ota', '#ffffff'],
+    ['change-password', '#ffffff'],
+    ['agreement', '#ffffff'],
+    ['personalize', '#ffffff'],
+    ['audio-list', '#ffffff'],
+    ['language', '#ffffff'],
+    ['about', '#ffffff'],
+    ['after-sales', '#ffffff'],
+    ['alarm-detail', '#f0f6ff'],
+    ['vehicle-photo', '#f0f6ff'],
+    ['ble-console', '#f0f6ff'],
+    ['toString', '#f0f6ff'],
+    [undefined, '#f0f6ff'],
+  ])('%s gets %s with dark text', (name, backgroundColor) => {
+    expect(statusBarStyleFor(name)).toEqual({ backgroundColor, darkText: true })
+  })
+})
+
+describe('applyThemeColor', () => {
+  afterEach(() => document.head.replaceChildren())
+
+  it('sets the "theme-color" entry when there is one, and is harmless without', () => {
+    expect(() => applyThemeColor('#ffffff')).not.toThrow()
+    document.head.innerHTML = '<meta name="theme-color" content="#E6F0FC">'
+    applyThemeColor('#f6f7fa')
+    expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe('#f6f7fa')
+  })
+})
+
+describe('applyStatusBarStyle', () => {
+  let calls: string[]
+  let failOn: string | undefined
+
+  function fakeBar(): StatusBarControl {
+    const step = (name: string) => async () => {
+      calls.push(name)
+      if (name === failOn) throw new Error(`${name} refused`)
+    }
+    return {
+      setOverlay: async (overlay) => step(`overlay:${overlay}`)(),
+      setStyle: async (style) => step(`style:${style}`)(),
+      setBackgroundColor: async (color) => step(`background:${color}`)(),
+    }
+  }
+
+  function on(platform: PlatformName) {
+    setPlatformForTests(platform)
+    setStatusBar(fakeBar())
+  }
+
+  beforeEach(() => {
+    calls = []
+    failOn = undefined
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+  })
+
+  afterEach(() => {
+    setPlatformForTests(undefined)
+    setStatusBar(undefined)
+    clearLogs()
+  })
+
+  it.each([
+    ['android', true, ['overlay:false', 'style:dark', 'background:#f6f7fa']],
+    ['android', false, ['overlay:false', 'style:light', 'background:#f6f7fa']],
+    ['ios', true, ['overlay:false', 'style:dark']],
+    ['web', true, []],
+  ] as const)('on %s with darkText %s: %j', async (platform, darkText, expected) => {
+    on(platform)
+    await applyStatusBarStyle({ backgroundColor: '#f6f7fa', darkText })
+    expect(calls).toEqual(expected)
+  })
+
+  it('stops at the first failing step and logs it, without failing', async () => {
+    on('android')
+    failOn = 'style:dark'
+    await expect(applyStatusBarStyle({ backgroundColor: '#ffffff', darkText: true })).resolves.toBeUndefined()
+    expect(calls).toEqual(['overlay:false', 'style:dark'])
+    expect(getLogEntries().map(({ level, tag, text }) => [level, tag, text.startsWith('设置状态栏失败')])).toEqual([
+      ['error', 'StatusBar', true],
+    ])
+  })
+})

@@ -1,0 +1,63 @@
+import { ref, shallowRef } from 'vue'
+import { logger } from '../core/logger'
+
+// The run's native-package offer, shown by the shell's update dialog. Only
+// the shell's side is here so far: nothing makes an offer yet.
+
+const TAG = 'NativeUpdate'
+
+/** The latest native package as offered. */
+export interface NativeUpdateInfo {
+  versionName: string
+  /** HTTPS address of the package. */
+  url: string
+  mandatory: boolean
+  notes?: string | null
+}
+
+/** An offer to show. */
+export interface PendingNativeUpdate {
+  info: NativeUpdateInfo
+  /** The native version at the time of the check. */
+  currentVersion: string
+  mandatory: boolean
+}
+
+export type InstallOutcome = 'ok' | 'permission' | 'failed'
+
+/** The offer the update dialog shows; none until a check finds one. */
+export const pendingNativeUpdate = shallowRef<PendingNativeUpdate | null>(null)
+
+/** How often "Later" was chosen in this run. */
+export const nativeUpdateDismissCount = ref(0)
+
+let deferredNativeVersion: string | null = null
+
+/** The version put off with "Later" in this run, if any. */
+export function getDeferredNativeVersion(): string | null {
+  return deferredNativeVersion
+}
+
+/** "Later": remembers the version for this run, drops the offer and counts the answer. */
+export function deferNativeUpdate(versionName: string): void {
+  deferredNativeVersion = versionName
+  logger.info(TAG, `用户本次选择稍后，已记住版本 ${versionName}（仅本次进程有效）`)
+  pendingNativeUpdate.value = null
+  nativeUpdateDismissCount.value += 1
+}
+
+/**
+ * Downloads the package and hands it to the system installer. Never fails.
+ * No installer is wired in yet, so every attempt ends "failed".
+ */
+export async function downloadAndInstallApk(url: string, onPercent?: (percent: number) => void): Promise<InstallOutcome> {
+  void onPercent
+  logger.error(TAG, 'App 内下载/安装失败', `安装器未接入: ${url}`)
+  return 'failed'
+}
+
+export function resetNativeUpdateForTests(): void {
+  pendingNativeUpdate.value = null
+  nativeUpdateDismissCount.value = 0
+  deferredNativeVersion = null
+}
