@@ -1,10 +1,8 @@
-import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { authService } from '../core/auth-service'
 import { clearLogs, getLogEntries } from '../core/logger'
-import { useDeviceStore } from '../vehicle/device-store'
 import { signOut } from './sign-out'
 
 vi.mock('../core/auth-service', () => ({ authService: { logout: vi.fn() } }))
@@ -26,11 +24,15 @@ async function signedInRouter(): Promise<Router> {
   return made
 }
 
+let devices: { resetForLogout: () => Promise<void> }
+
 function stubReset(fail = false) {
-  useDeviceStore().resetForLogout = vi.fn(async () => {
-    steps.push('resetForLogout')
-    if (fail) throw new Error('storage refused')
-  })
+  devices = {
+    resetForLogout: async () => {
+      steps.push('resetForLogout')
+      if (fail) throw new Error('storage refused')
+    },
+  }
 }
 
 function stubLogout(fail = false) {
@@ -43,7 +45,6 @@ function stubLogout(fail = false) {
 const errorTexts = () => getLogEntries().filter((entry) => entry.level === 'error').map((entry) => `${entry.tag}: ${entry.text.split(' ')[0]}`)
 
 beforeEach(async () => {
-  setActivePinia(createPinia())
   steps = []
   router = await signedInRouter()
   vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -62,7 +63,7 @@ describe('signOut', () => {
   ])('with logout %s runs %j in order', async (logout, expected) => {
     stubReset()
     stubLogout()
-    await signOut(router, { logout })
+    await signOut(router, devices, { logout })
     expect(steps).toEqual(expected)
   })
 
@@ -73,7 +74,7 @@ describe('signOut', () => {
   ])('still reaches "login" when %s fails, and logs it', async (_case, resetFails, logoutFails, logged) => {
     stubReset(resetFails)
     stubLogout(logoutFails)
-    await expect(signOut(router, { logout: true })).resolves.toBeUndefined()
+    await expect(signOut(router, devices, { logout: true })).resolves.toBeUndefined()
     expect(steps).toEqual(['resetForLogout', 'logout', 'route:login'])
     expect(errorTexts()).toEqual(logged)
   })
@@ -82,7 +83,7 @@ describe('signOut', () => {
     vi.useFakeTimers()
     stubReset()
     stubLogout()
-    const done = signOut(router, { logout: true, routeDelayMs: 800 })
+    const done = signOut(router, devices, { logout: true, routeDelayMs: 800 })
     await vi.advanceTimersByTimeAsync(799)
     expect(steps).toEqual(['resetForLogout', 'logout'])
     await vi.advanceTimersByTimeAsync(1)

@@ -1,7 +1,7 @@
 import type { Router } from 'vue-router'
 import { authService } from '../core/auth-service'
 import { logger } from '../core/logger'
-import { useDeviceStore } from '../vehicle/device-store'
+import type { DeviceStore } from '../vehicle/device-store'
 
 const TAG = 'SignOut'
 
@@ -25,8 +25,12 @@ async function step(run: () => Promise<unknown>, failureText: string): Promise<v
  * by "login". A failing step is logged and the next one still runs, so the
  * rider always ends on the login page.
  */
-export async function signOut(router: Router, options: SignOutOptions): Promise<void> {
-  await step(() => useDeviceStore().resetForLogout(), '退出登录时清空车辆数据失败')
+export async function signOut(
+  router: Router,
+  devices: Pick<DeviceStore, 'resetForLogout'>,
+  options: SignOutOptions,
+): Promise<void> {
+  await step(() => devices.resetForLogout(), '退出登录时清空车辆数据失败')
   if (options.logout) await step(() => authService.logout(), '退出登录时清除登录信息失败')
   const delay = options.routeDelayMs ?? 0
   if (delay > 0) await new Promise((done) => setTimeout(done, delay))
