@@ -1,0 +1,104 @@
+import { expect, test, type Page } from '@playwright/test'
+import { captchaAnswer, defaultPassword, loginForm, newAccount, nextCaptchaId, passwordLoginUrl, signInThroughPage, standIn } from './sign-in'
+
+test.use({ locale: 'en-US' })
+
+/**
+ * Asks the device store for the vehicle list, as the dashboard does: a silent
+ * call with the token. Reached through the app's own store, since no screen of
+ * this build sends such a call by itself yet.
+ */
+function loadDevicesInApp(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    type Store = { loadDevices(): Promise<void> }
+    const root = document.querySelector('#app') as unknown as {
+      __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Store> } } } }
+    }
+    const store = root.__vue_app__.config.globalProperties.$pinia._s.get('device')
+    if (!store) throw new Error('device store not found')
+    await store.loadDevices().catch(() => undefined)
+  })
+}
+
+test('an expired token whose renewal is refused raises the session dialog; its confirm lands on "login", signed out', async ({
+  page,
+  request,
+}) => {
+  const userName = await newAccount(request, 'shell')
+  await signInThroughPage(page, request, userName)
+
+  expect((await request.post(`${standIn}/__test/expire-token`, { data: { user_name: userName } })).ok()).toBe(true)
+  const refuse = await request.post(`${standIn}/__test/fault`, {
+    data: { kind: 'code401', path: '/passwordlogin/expiredtoken' },
+  })
+  expect(refuse.ok()).toBe(true)
+  const renewal = page.waitForResponse((response) => response.url().endsWith('/passwordlogin/expiredtoken'))
+  await loadDevicesInApp(page)
+  expect((await (await renewal).json()).code).toBe(401)
+
+  const dialog = page.getByRole('alertdialog', { name: 'Session expired' })
+  await expect(dialog).toBeVisible()
+  await expect(dialog).toContainText('Your session has expired. Please sign in again.')
+  await expect(dialog.getByRole('button')).toHaveText(['Confirm'])
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.authorized'))).not.toBe('true')
+
+  await dialog.getByRole('button', { name: 'Confirm' }).click()
+  await expect(dialog).toHaveCount(0)
+  await expect(page).toHaveURL(/\/login$/)
+  await expect(loginForm(page).submit).toBeVisible()
+  await expect(page.getByRole('navigation')).toHaveCount(0)
+  // Signed out for good: the guard keeps "/" on the login page.
+  await page.goto('/')
+  await expect(page).toHaveURL(/\/login$/)
+})
+
+test.describe('the loading overlay during a slow sign-in', () => {
+  for (const ending of ['succeeds', 'is refused', 'fails on the network'] as const) {
+    test(`shows while it runs and is gone after it ${ending}`, async ({ page, request }) => {
+      const userName = await newAccount(request, 'overlay')
+      let release!: () => void
+      const held = new Promise<void>((done) => (release = done))
+      await page.route(passwordLoginUrl, async (route) => {
+        await held
+        if (ending === 'fails on the network') await route.abort('connectionrefused')
+        else await route.continue()
+      })
+      const captchaId = nextCaptchaId(page)
+      await page.goto('/login')
+      const form = loginForm(page)
+      await form.account.fill(userName)
+      await form.password.fill(defaultPassword)
+      const answer = await captchaAnswer(request, await captchaId)
+      await form.captcha.fill(ending === 'is refused' ? `${answer}0` : answer)
+      await form.consent.check()
+      await form.submit.click()
+
+      const overlay = page.getByTestId('loading-overlay')
+      await expect(overlay).toBeVisible()
+      await expect(form.submit).toBeDisabled()
+      release()
+      await expect(overlay).toBeHidden()
+      if (ending === 'succeeds') await expect(page.getByRole('navigation')).toBeVisible()
+      else
+        await expect(form.captcha).toHaveAccessibleDescription(
+          ending === 'is refused' ? '验证码错误或已过期' : 'Login failed, please try again',
+        )
+    })
+  }
+})
+
+test('the tab bar moves between its three routes and shows only there', async ({ page, request }) => {
+  await signInThroughPage(page, request, await newAccount(request, 'tabs'))
+  const tabs = page.getByRole('navigation')
+  const theme = () => page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content'))
+  expect(await theme()).toBe('#f6f7fa')
+  await tabs.getByRole('link', { name: 'Trips' }).click()
+  await expect(page).toHaveURL(/\/trip$/)
+  await expect(tabs.getByRole('link', { name: 'Trips' })).toHaveAttribute('aria-current', 'page')
+  expect(await theme()).toBe('#e6f0fc')
+  await tabs.getByRole('link', { name: 'Profile' }).click()
+  await expect(page).toHaveURL(/\/profile$/)
+  await page.goto('/alarm/0')
+  await expect(page.getByRole('navigation')).toHaveCount(0)
+  expect(await theme()).toBe('#f0f6ff')
+})

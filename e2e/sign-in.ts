@@ -1,0 +1,54 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+
+// Steps shared by the sign-in and shell specs, against the stand-in API server.
+
+export const standIn = 'http://127.0.0.1:8843'
+export const passwordLoginUrl = `${standIn}/api/user/v1/auth/passwordlogin`
+export const defaultPassword = 'kelvor123'
+
+/** The answer the stand-in expects for a captcha it handed out. */
+export async function captchaAnswer(request: APIRequestContext, id: string): Promise<string> {
+  const reply = await request.get(`${standIn}/__test/captcha?id=${encodeURIComponent(id)}`)
+  expect(reply.ok()).toBe(true)
+  return ((await reply.json()) as { answer: string }).answer
+}
+
+/** An account of this test's own, so that tests running side by side share nothing. */
+export async function newAccount(request: APIRequestContext, label: string): Promise<string> {
+  const userName = `${label}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`
+  const reply = await request.post(`${standIn}/__test/account`, { data: { user_name: userName } })
+  expect(reply.ok()).toBe(true)
+  return userName
+}
+
+/** Resolves to the id of the next captcha the page loads, read from its header. */
+export function nextCaptchaId(page: Page): Promise<string> {
+  return page
+    .waitForResponse((response) => response.url().endsWith('/api/user/v1/auth/captcha') && response.ok())
+    .then((response) => response.headers()['x-captcha-id'] ?? '')
+}
+
+export function loginForm(page: Page) {
+  return {
+    account: page.getByPlaceholder('Account'),
+    password: page.getByPlaceholder('Password'),
+    captcha: page.getByPlaceholder('Enter captcha'),
+    captchaImage: page.getByRole('button', { name: 'Enter captcha' }),
+    consent: page.getByRole('checkbox', { name: 'I have read and agree to' }),
+    submit: page.getByRole('button', { name: 'Log in' }),
+  }
+}
+
+/** Opens the app signed out and signs in with the right captcha; ends on "home". */
+export async function signInThroughPage(page: Page, request: APIRequestContext, userName: string): Promise<void> {
+  const captchaId = nextCaptchaId(page)
+  await page.goto('/')
+  const form = loginForm(page)
+  await form.account.fill(userName)
+  await form.password.fill(defaultPassword)
+  await form.captcha.fill(await captchaAnswer(request, await captchaId))
+  await form.consent.check()
+  await form.submit.click()
+  await expect(page).toHaveURL(/\/$/)
+  await expect(page.getByRole('navigation')).toBeVisible()
+}
