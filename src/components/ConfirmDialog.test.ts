@@ -112,12 +112,18 @@ describe('ConfirmDialog', () => {
 
 describe('dialog focus', () => {
   const Host = defineComponent({
-    props: { first: Boolean, second: Boolean },
+    props: { first: Boolean, second: Boolean, firstAboveAll: Boolean },
     setup(props) {
       return () =>
         h('div', [
           h('button', { id: 'opener' }, 'open'),
-          h(ConfirmDialog, { modelValue: props.first, title: 'First', confirmText: 'A', cancelText: 'B' }),
+          h(ConfirmDialog, {
+            modelValue: props.first,
+            title: 'First',
+            confirmText: 'A',
+            cancelText: 'B',
+            aboveAll: props.firstAboveAll,
+          }),
           h(ConfirmDialog, { modelValue: props.second, title: 'Second', confirmText: 'C', singleAction: true }),
         ])
     },
@@ -164,5 +170,19 @@ describe('dialog focus', () => {
     expect(second.contains(document.activeElement)).toBe(true)
     boxOf(wrapper, 'First').querySelector('button')!.focus()
     expect(second.contains(document.activeElement)).toBe(true)
+  })
+
+  it('an app-wide dialog keeps the focus and lies on top even when a page dialog opens after it', async () => {
+    const wrapper = host()
+    await wrapper.setProps({ firstAboveAll: true, first: true })
+    await nextTick()
+    await wrapper.setProps({ second: true })
+    await nextTick()
+    const first = boxOf(wrapper, 'First')
+    expect(first.contains(document.activeElement)).toBe(true)
+    boxOf(wrapper, 'Second').querySelector('button')!.focus()
+    expect(first.contains(document.activeElement)).toBe(true)
+    const masks = wrapper.findAll('[data-testid="dialog-mask"]')
+    expect(masks.map((m) => m.classes('dialog-mask--above-all'))).toEqual([true, false])
   })
 })

@@ -1,14 +1,24 @@
 import { onBeforeUnmount, watch, type Ref } from 'vue'
 
-// Boxes of the dialogs now open. When two are open at once, the one later in
-// document order is drawn on top (same layer), so it alone holds the focus.
+// Boxes of the dialogs now open. An app-wide dialog ("data-above-all") lies
+// above the others; within one layer the one later in document order is drawn
+// on top. The top one alone holds the focus.
 const openBoxes = new Set<HTMLElement>()
+
+function isAboveAll(box: HTMLElement): boolean {
+  return box.hasAttribute('data-above-all')
+}
+
+function liesAbove(box: HTMLElement, other: HTMLElement): boolean {
+  if (isAboveAll(box) !== isAboveAll(other)) return isAboveAll(box)
+  return (other.compareDocumentPosition(box) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0
+}
 
 function topmostBox(): HTMLElement | undefined {
   let top: HTMLElement | undefined
   for (const box of openBoxes) {
     if (!box.isConnected) continue
-    if (!top || top.compareDocumentPosition(box) & Node.DOCUMENT_POSITION_FOLLOWING) top = box
+    if (!top || liesAbove(box, top)) top = box
   }
   return top
 }

@@ -105,6 +105,20 @@ describe('usePullRefresh', () => {
     expect(onRefresh).toHaveBeenCalledTimes(1)
   })
 
+  it('never pulls while the box that scrolls the page is scrolled down', () => {
+    const onRefresh = vi.fn(async () => {})
+    const { pull, el } = page(onRefresh)
+    const scroller = el('.page').parentElement!
+    Object.defineProperties(scroller, {
+      scrollHeight: { value: 2000 },
+      clientHeight: { value: 800 },
+      scrollTop: { value: 300, writable: true },
+    })
+    drag(el('.row'), [[0, 200]])
+    expect(pull.pullDistance.value).toBe(0)
+    expect(onRefresh).not.toHaveBeenCalled()
+  })
+
   it('ignores a second pull while refreshing, swallows a failure and then ends the refresh', async () => {
     let fail!: (error: Error) => void
     const onRefresh = vi.fn(() => new Promise((_, reject) => (fail = reject)))

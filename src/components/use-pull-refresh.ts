@@ -20,11 +20,13 @@ export interface PullRefresh {
   PULL_THRESHOLD: number
 }
 
-/** True when the element or one of its ancestors up to the page is scrolled away from its top. */
-function insideScrolledBox(target: Element, page: HTMLElement): boolean {
+/**
+ * True when the element or any box around it is scrolled away from its top:
+ * the list inside the page, the page itself, or the shell that scrolls the page.
+ */
+function insideScrolledBox(target: Element): boolean {
   for (let el: Element | null = target; el; el = el.parentElement) {
     if (el.scrollHeight > el.clientHeight && el.scrollTop > 0) return true
-    if (el === page) break
   }
   return false
 }
@@ -56,7 +58,7 @@ export function usePullRefresh(onRefresh: () => Promise<unknown>): PullRefresh {
       !page ||
       !target ||
       target.closest('[data-no-pull]') ||
-      insideScrolledBox(target, page)
+      insideScrolledBox(target)
     ) {
       gesture = 'refused'
       return
