@@ -13,7 +13,7 @@ function read(path) {
   }
 }
 
-const [vitestPath, playwrightPath] = process.argv.slice(2)
+const [vitestPath, playwrightPath, exitStatus = '0'] = process.argv.slice(2)
 
 const vitest = read(vitestPath)
 if (vitest) {
@@ -28,5 +28,8 @@ if (playwright?.stats) {
   passed += playwright.stats.expected ?? 0
   failed += (playwright.stats.unexpected ?? 0) + (playwright.stats.flaky ?? 0)
 }
+
+// A step without a report of its own (the type-check, the build) failed the run.
+if (exitStatus !== '0' && failed === 0) failed = 1
 
 console.log(`${passed} passed, ${failed} failed`)

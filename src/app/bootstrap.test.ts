@@ -9,7 +9,8 @@ import { removeSplash } from './splash'
 const Root = defineComponent({ render: () => h('p', { id: 'root' }, 'mounted') })
 
 function page() {
-  document.body.innerHTML = '<div id="app"></div><div id="app-splash"><div id="splash-tip">正在初始化…</div></div>'
+  document.body.innerHTML =
+    '<div id="app"></div><div id="app-splash"><div class="splash-spinner"></div><div id="splash-tip">正在初始化…</div></div>'
 }
 
 function steps(overrides: Partial<StartupSteps> = {}): StartupSteps & { order: string[] } {
@@ -62,6 +63,23 @@ describe('bootstrap', () => {
     expect(s.order[0]).toBe('update')
     expect(document.getElementById('root')).not.toBeNull()
     app?.unmount()
+  })
+
+  it('logs a failed mount and stops the spinner instead of turning it for ever', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const Broken = defineComponent({
+      setup() {
+        throw new Error('render blew up')
+      },
+      render: () => null,
+    })
+    const s = steps({ root: Broken })
+    await expect(bootstrap(s)).resolves.toBeNull()
+    expect(document.querySelector('.splash-spinner')).toBeNull()
+    expect(document.getElementById('splash-tip')).not.toBeNull()
+    expect(logged().some((line) => line.startsWith('main: 应用挂载失败'))).toBe(true)
+    expect(logged()).not.toContain('main: 应用启动完成')
   })
 
   it('mounts nothing and keeps the splash when a new bundle is reloading', async () => {

@@ -53,7 +53,9 @@ export async function bootstrap(steps: StartupSteps = defaultSteps): Promise<Vue
     app.mount(steps.mountPoint)
   } catch (error) {
     logger.error('main', '应用挂载失败', error)
-    throw error
+    // Nothing more will happen on this page: the splash stays, without a spinner that never ends.
+    document.querySelector('#app-splash .splash-spinner')?.remove()
+    return null
   }
   removeSplash()
   logger.info('main', '应用启动完成')

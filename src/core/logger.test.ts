@@ -96,6 +96,16 @@ describe('entry text and export', () => {
     )
   })
 
+  it('renders a detail that cannot be walked as [Object] and keeps the entry', () => {
+    const hostile = {
+      get x(): never {
+        throw new Error('no')
+      },
+    }
+    logger.info('t', 'msg', hostile, 'after')
+    expect(getLogEntries()[0]!.text).toBe('msg [Object] after')
+  })
+
   it('renders errors by their message, and an ApiError with its code', () => {
     logger.error('t', 'failed', new Error('network down'), new ApiError(401, 'password=hunter2 refused'))
     expect(getLogEntries()[0]!.text).toBe(

@@ -64,6 +64,15 @@ export function redactValue(value: unknown): unknown {
   return redactInner(value, new Set())
 }
 
+/** A detail that cannot even be walked (a getter that throws, say) shows as "[Object]". */
+function safeRedact(value: unknown): unknown {
+  try {
+    return redactValue(value)
+  } catch {
+    return '[Object]'
+  }
+}
+
 function renderDetail(value: unknown): string {
   if (typeof value === 'string') return value
   if (value === null || typeof value !== 'object') return String(value)
@@ -118,7 +127,7 @@ function write(level: LogLevel, tag: string, text: string, details: unknown[]): 
 
 function append(level: LogLevel, tag: string, text: string, details: unknown[]): void {
   const maskedText = redactText(String(text))
-  const masked = details.map(redactValue)
+  const masked = details.map(safeRedact)
   try {
     console[level](`[${tag}] ${maskedText}`, ...masked)
   } catch {

@@ -136,6 +136,12 @@ describe('secrets', () => {
     expect(await StorageService.getToken()).toBe('NEW')
   })
 
+  it('never logs the stored text of unreadable credentials', async () => {
+    secure.data.set(StorageKeys.CREDENTIALS, 'rider:secret123')
+    expect(await StorageService.getCredentials()).toBeNull()
+    expect(errors()).toEqual(['续期凭据解析失败 SyntaxError'])
+  })
+
   it.each([
     ['not JSON', '{', true],
     ['empty password', '{"userName":"u","password":""}', false],

@@ -221,7 +221,8 @@ export const StorageService = {
     try {
       parsed = JSON.parse(text)
     } catch (error) {
-      logger.error(TAG, '续期凭据解析失败', error)
+      // The parser's message quotes the text, password and all: log only the kind of error.
+      logger.error(TAG, '续期凭据解析失败', error instanceof Error ? error.name : typeof error)
       return null
     }
     const { userName, password } = asRecord<unknown>(parsed)

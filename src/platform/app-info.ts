@@ -18,7 +18,9 @@ class CapacitorLifecycle implements AppLifecycle {
 
   async onActiveChange(listener: (active: boolean) => void): Promise<() => void> {
     const handle = await App.addListener('appStateChange', (state) => listener(state.isActive))
-    return () => void handle.remove()
+    return () => {
+      handle.remove().catch(() => undefined)
+    }
   }
 }
 

@@ -1,4 +1,5 @@
 import { CapacitorUpdater } from '@capgo/capacitor-updater'
+import { isNativePlatform } from './platform'
 
 export interface BundleRef {
   id: string
@@ -43,10 +44,31 @@ class CapgoUpdater implements BundleUpdater {
   }
 }
 
+/** A browser runs the bundle it was served: nothing to download or switch. */
+class NoBundleUpdater implements BundleUpdater {
+  async notifyAppReady(): Promise<void> {}
+
+  async download(): Promise<BundleRef> {
+    throw new Error('浏览器中没有热更新')
+  }
+
+  async set(): Promise<void> {
+    throw new Error('浏览器中没有热更新')
+  }
+
+  async next(): Promise<void> {
+    throw new Error('浏览器中没有热更新')
+  }
+
+  async current(): Promise<{ version: string; native: string }> {
+    return { version: 'builtin', native: '' }
+  }
+}
+
 let updater: BundleUpdater | undefined
 
 export function bundleUpdater(): BundleUpdater {
-  return (updater ??= new CapgoUpdater())
+  return (updater ??= isNativePlatform() ? new CapgoUpdater() : new NoBundleUpdater())
 }
 
 export function setBundleUpdater(next: BundleUpdater | undefined): void {

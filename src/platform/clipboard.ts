@@ -1,4 +1,5 @@
 import { Clipboard } from '@capacitor/clipboard'
+import { isNativePlatform } from './platform'
 
 export interface ClipboardWriter {
   writeText(text: string): Promise<void>
@@ -10,10 +11,17 @@ class CapacitorClipboard implements ClipboardWriter {
   }
 }
 
+class BrowserClipboard implements ClipboardWriter {
+  async writeText(text: string): Promise<void> {
+    if (!navigator.clipboard) throw new Error('剪贴板不可用')
+    await navigator.clipboard.writeText(text)
+  }
+}
+
 let writer: ClipboardWriter | undefined
 
 export function clipboard(): ClipboardWriter {
-  return (writer ??= new CapacitorClipboard())
+  return (writer ??= isNativePlatform() ? new CapacitorClipboard() : new BrowserClipboard())
 }
 
 export function setClipboard(next: ClipboardWriter | undefined): void {

@@ -2,18 +2,18 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { MemoryStore, type KeyValueStore } from './key-value-store'
 import { isNativePlatform } from './platform'
 
-/** Keychain (iOS) / Keystore (Android). */
+/** Keychain (iOS) / Keystore (Android), holding the texts as they are. */
 class NativeSecureStore implements KeyValueStore {
   async get(key: string): Promise<unknown> {
-    return SecureStorage.get(key, false)
+    return SecureStorage.getItem(key)
   }
 
   async set(key: string, value: string): Promise<void> {
-    await SecureStorage.set(key, value, false)
+    await SecureStorage.setItem(key, value)
   }
 
   async remove(key: string): Promise<void> {
-    await SecureStorage.remove(key)
+    await SecureStorage.removeItem(key)
   }
 }
 

@@ -1,0 +1,34 @@
+// The one test command: type-check, unit tests, build, end-to-end tests.
+// Every step runs even when an earlier one failed (the end-to-end tests need
+// the build), so one run reports everything; the exit code is non-zero when any
+// step failed.
+import { spawnSync } from 'node:child_process'
+
+const steps = [
+  { name: 'type-check', command: ['vue-tsc', '-b'] },
+  { name: 'unit tests', command: ['vitest', 'run'] },
+  { name: 'build', command: ['vite', 'build'] },
+  { name: 'end-to-end tests', command: ['playwright', 'test'], needs: 'build' },
+]
+
+const failed = new Set()
+for (const step of steps) {
+  if (step.needs && failed.has(step.needs)) {
+    console.error(`\n✗ ${step.name}: skipped, the ${step.needs} failed`)
+    failed.add(step.name)
+    continue
+  }
+  console.log(`\n▶ ${step.name}`)
+  const [bin, ...args] = step.command
+  const result = spawnSync('npx', ['--no-install', bin, ...args], { stdio: 'inherit' })
+  if (result.status !== 0) {
+    console.error(`\n✗ ${step.name} failed`)
+    failed.add(step.name)
+  }
+}
+
+if (failed.size) {
+  console.error(`\nFailed: ${[...failed].join(', ')}`)
+  process.exit(1)
+}
+console.log('\nAll steps passed.')
