@@ -10,6 +10,11 @@ type AppI18n = I18n<Record<string, unknown>, Record<string, never>, Record<strin
 
 let instance: AppI18n | undefined
 
+/** Screen readers and the font choice follow the page's language. */
+function markPageLanguage(code: string): void {
+  if (typeof document !== 'undefined') document.documentElement.lang = code
+}
+
 /**
  * Chooses the UI language and makes the run's one translation instance, which
  * the start-up installs into the app.
@@ -28,6 +33,7 @@ export async function setupI18n(): Promise<AppI18n> {
     warnHtmlMessage: false,
   })
   instance = i18n
+  markPageLanguage(locale)
   void loadLocaleFonts(locale)
   logger.info('i18n', `当前语言: ${locale}`)
   return i18n
@@ -41,6 +47,7 @@ export async function setupI18n(): Promise<AppI18n> {
 export async function changeLocale(code: string): Promise<void> {
   if (!instance) return
   instance.global.locale.value = code
+  markPageLanguage(code)
   void loadLocaleFonts(code)
   await StorageService.setLocale(code)
 }
