@@ -167,6 +167,46 @@ describe('background and foreground', () => {
   })
 })
 
+describe('after pairing', () => {
+  // The pairing connect scans, then tries the MAC for 12000 ms and fails;
+  // the loop's own ticks find nothing.
+  async function pairingRound() {
+    const ble = await started('web', [vehicle('SN1')])
+    link.transport.connectOutcomes = [{ delayMs: 12000, fail: 'timeout' }]
+    const pairing = ble.activatePairing()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(scans()).toBe(2)
+    return { pairing }
+  }
+
+  it('resumes a loop that ran before: a tick at once and every 5000 ms', async () => {
+    const { pairing } = await pairingRound()
+    await vi.advanceTimersByTimeAsync(11999)
+    expect(scans()).toBe(2)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await pairing).toBe(false)
+    expect(scans()).toBe(3)
+    await vi.advanceTimersByTimeAsync(autoConnectIntervalMs)
+    expect(scans()).toBe(4)
+  })
+
+  it('stays paused when the app went to the background meanwhile, until it returns', async () => {
+    const { pairing } = await pairingRound()
+    await vi.advanceTimersByTimeAsync(1000)
+    link.lifecycle.emit(false)
+    await vi.advanceTimersByTimeAsync(11000)
+    expect(await pairing).toBe(false)
+    await vi.advanceTimersByTimeAsync(autoConnectIntervalMs * 4)
+    expect(scans()).toBe(2)
+    link.lifecycle.emit(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(link.transport.callsOf('syncConnectionState')).toEqual([[true]])
+    expect(scans()).toBe(3)
+    await vi.advanceTimersByTimeAsync(autoConnectIntervalMs)
+    expect(scans()).toBe(4)
+  })
+})
+
 describe('watchers', () => {
   it('drops the old vehicle\'s link when the rider switches, and the next tick connects the new one', async () => {
     const ble = await started('web', [vehicle('SN1'), vehicle('SN2')])

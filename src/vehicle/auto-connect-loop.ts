@@ -33,6 +33,8 @@ export function createAutoConnectLoop(host: LoopHost) {
   let loopTimer: ReturnType<typeof setInterval> | undefined
   let stopWatchingLifecycle: (() => void) | undefined
   let stopped = false
+  // The app is in the background: nothing but the return to the foreground restarts the loop.
+  let inBackground = false
   let recheckRunning = false
   const recheckThrottle = new Throttle(recheckThrottleMs)
 
@@ -108,9 +110,17 @@ export function createAutoConnectLoop(host: LoopHost) {
     return true
   }
 
-  /** Restarts a loop that `pauseLoop` paused, unless the screen stopped it meanwhile. */
+  /**
+   * Restarts a loop that `pauseLoop` paused, unless the screen stopped it
+   * meanwhile or the app went to the background (its return restarts it).
+   */
   function resumeLoop(): void {
-    if (!stopped) startLoop()
+    if (!stopped && !inBackground) startLoop()
+  }
+
+  function onBackground(): void {
+    inBackground = true
+    pauseLoop()
   }
 
   async function recheckOnForeground(): Promise<void> {
@@ -131,20 +141,22 @@ export function createAutoConnectLoop(host: LoopHost) {
   }
 
   async function onForeground(): Promise<void> {
+    inBackground = false
     // A manual disconnect lasts until the app comes back.
     host.userDisconnected.value = false
     await recheckOnForeground()
-    if (!stopped) startLoop()
+    if (!stopped && !inBackground) startLoop()
   }
 
   function startAutoConnect(): void {
     if (stopWatchingLifecycle || loopTimer !== undefined) return
     stopped = false
+    inBackground = false
     host.userDisconnected.value = false
     startLoop()
     stopWatchingLifecycle = watchAppLifecycle({
       onActive: () => void onForeground(),
-      onInactive: () => void pauseLoop(),
+      onInactive: onBackground,
       onPageVisible: () => void recheckOnForeground(),
       onRegisterError: (error) => logger.warn(bleLogTag, '注册前后台监听失败', error),
     })
