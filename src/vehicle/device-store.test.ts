@@ -119,6 +119,27 @@ describe('hydrateFromCache', () => {
     await fresh.hydrateFromCache()
     expect(fresh.devices.map((device) => device.id)).toEqual(['C'])
   })
+
+  it('keeps the current vehicle that a list loaded while it read the stored id chose', async () => {
+    prefs.data.set(StorageKeys.BOUND_DEVICES, JSON.stringify([{ id: 'A', serial_number: 'A' }, { id: 'B', serial_number: 'B' }]))
+    prefs.data.set(StorageKeys.CURRENT_DEVICE_ID, 'A')
+    const store = useDeviceStore()
+    prefs.hold = true
+    const hydrating = store.hydrateFromCache()
+    await vi.waitFor(() => expect(prefs.calls).toHaveLength(1))
+    prefs.release()
+    await vi.waitFor(() => expect(prefs.calls).toContainEqual(['get', StorageKeys.CURRENT_DEVICE_ID]))
+    expect(store.devices.map((device) => device.id)).toEqual(['A', 'B'])
+
+    prefs.hold = false
+    listApi.mockResolvedValue(listOf('B', 'C'))
+    await store.loadDevices()
+    expect(store.currentDeviceId).toBe('B')
+    prefs.release()
+    await hydrating
+    expect(store.devices.map((device) => device.id)).toEqual(['B', 'C'])
+    expect(store.currentDeviceId).toBe('B')
+  })
 })
 
 describe('loadDevices', () => {

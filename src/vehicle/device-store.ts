@@ -94,6 +94,7 @@ export const useDeviceStore = defineStore('device', () => {
     // A list that arrived meanwhile is fresher than the cache.
     if (!cached.length || devices.value.length || epoch !== session) return
     devices.value = cached
+    const hydrated = devices.value
     let stored: string | null = null
     try {
       stored = await StorageService.getCurrentDeviceId()
@@ -101,7 +102,9 @@ export const useDeviceStore = defineStore('device', () => {
       // Counts as no stored id.
     }
     if (epoch !== session) return
-    currentDeviceId.value = stored && recordOf(stored) ? stored : cached[0]!.id
+    // A list loaded meanwhile has chosen its current vehicle; keep that choice.
+    if (devices.value !== hydrated && currentDevice.value) return
+    currentDeviceId.value = stored && recordOf(stored) ? stored : (devices.value[0]?.id ?? '')
   }
 
   function rebuild(list: BoundDeviceSummary[]): DeviceRecord[] {
