@@ -100,6 +100,22 @@ describe('ticks', () => {
     ble.stopAutoConnect()
   })
 
+  it('still checks a live link while the pairing window is open', async () => {
+    await started()
+    await openPairingWindow()
+    // An attempt that was running as the window opened has linked meanwhile.
+    link.linkTo('SN1')
+    link.transport.syncAnswers = [true, false]
+    await vi.advanceTimersByTimeAsync(autoConnectIntervalMs)
+    expect(link.transport.callsOf('syncConnectionState')).toEqual([[false]])
+    expect(link.store.bluetoothConnected).toBe(true)
+    await vi.advanceTimersByTimeAsync(autoConnectIntervalMs * 2)
+    expect(link.transport.callsOf('syncConnectionState')).toHaveLength(2)
+    expect(link.logTexts()).toContain('例行核对：蓝牙已断开')
+    expect(link.logTexts().filter((text) => text === '后台自动连接尝试')).toHaveLength(1)
+    expect(scans()).toBe(1)
+  })
+
   it('does not start a second attempt while one runs', async () => {
     link = setupVehicleLink('web')
     link.transport.scans = [[selfOf('SN1')]]

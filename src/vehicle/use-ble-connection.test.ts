@@ -128,6 +128,35 @@ describe('scan path', () => {
     expect(transport.callsOf('connect')).toHaveLength(2)
   })
 
+  it('counts the empty rounds again from zero after the MAC fallback', async () => {
+    const { transport, connection } = setup('web')
+    transport.connectOutcomes = [{ fail: 'timeout' }, { fail: 'timeout' }]
+    const ble = connection()
+    const macTries: number[] = []
+    for (let round = 1; round <= 4; round += 1) {
+      await ble.connect()
+      macTries.push(transport.callsOf('connect').length)
+    }
+    expect(macTries).toEqual([0, 1, 1, 2])
+  })
+
+  it('on iOS counts both picks of one attempt toward the neighbour hold-off', async () => {
+    const { transport, connection, logTexts } = setup('ios')
+    const unknownAndNeighbour = [
+      { deviceId: 'P-UNKNOWN', advertisedName: 'RUVO_ECU', rssi: -50 },
+      { deviceId: 'P-NEIGHBOUR', advertisedName: 'SN9', rssi: -40 },
+    ]
+    transport.scans = [unknownAndNeighbour, unknownAndNeighbour, unknownAndNeighbour, unknownAndNeighbour]
+    const ble = connection()
+    expect(await ble.connect()).toBe(false)
+    expect(await ble.connect()).toBe(true)
+    expect(logTexts().filter((text) => text.startsWith('有具名邻车在场'))).toEqual(
+      [1, 2, 3].map((count) => `有具名邻车在场、本车未现身 → 本轮不赌 unknown（${count}/3）`),
+    )
+    expect(transport.callsOf('scan')).toHaveLength(4)
+    expect(transport.callsOf('connect')).toEqual([['P-UNKNOWN', 'key-SN1', 6000]])
+  })
+
   it.each([
     ['an unknown peripheral failing for any reason', true, unnamed, 'timeout'],
     ['a self peripheral failing for another reason', false, self, 'timeout'],
@@ -267,6 +296,30 @@ describe('activatePairing', () => {
       ['P-SELF', 'key-SN1', 90000],
     ])
     expect(store.bleUsableForCurrent).toBe(true)
+  })
+
+  it.each([
+    ['ends after 700 ms', 700, 720, false],
+    ['is still running after 12000 ms', 20000, 12000, true],
+  ])('looks every 120 ms for a running attempt that %s, then goes on', async (_case, runningMs, goesOnAt, warned) => {
+    const { transport, connection, logTexts } = setup('web')
+    transport.scans = [[self], [self]]
+    transport.connectOutcomes = [{ delayMs: runningMs, fail: 'timeout' }]
+    const ble = connection()
+    void ble.connect()
+    let done = false
+    void ble.activatePairing().then(() => (done = true))
+    await vi.advanceTimersByTimeAsync(goesOnAt - 1)
+    expect(transport.callsOf('scan')).toHaveLength(1)
+    expect(done).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    const waitedOut = '【去配对】等了 12000ms 上一轮仍未结束，照常尝试（可能被 busy 挡回）'
+    expect(logTexts().includes(waitedOut)).toBe(warned)
+    // Still busy after the cap, the pairing connect is turned back at once.
+    expect(transport.callsOf('scan')).toHaveLength(warned ? 1 : 2)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(done).toBe(true)
+    expect(logTexts()).toContain(warned ? '【去配对】❌ 未能启用控制通道: SN1' : '【去配对】✅ 控制通道已启用: SN1')
   })
 
   it('leaves no loop running on a screen whose loop never ran', async () => {
