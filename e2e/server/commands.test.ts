@@ -50,6 +50,27 @@ describe('cloud commands', () => {
   })
 
   it.each([
+    ['at once', 0, 0],
+    ['after its delay', 30, 60],
+  ])('shows the change of a task that ended %s in the detail before any task read', async (_case, delay, after) => {
+    await post('/__test/commands', { delay_ms: delay })
+    await command(online, 'power_on')
+    await new Promise((resolve) => setTimeout(resolve, after))
+    const { json } = await post(`${buss}/getdevicedetail`, { serial_number: online })
+    expect(json.device).toMatchObject({ power_on: true })
+  })
+
+  it('keeps the outcome of an ended task when its vehicle goes offline later', async () => {
+    await post('/__test/commands', { delay_ms: 0 })
+    const { json } = await command(online, 'unlock')
+    const ended = [{ task_id: json.task_id, result: 'SUCCESS', error_message: '' }]
+    expect((await read(json.task_id)).json.tasks).toEqual(ended)
+    standIn.state.vehicles.get(online)!.online_status = 0
+    expect((await read(json.task_id)).json.tasks).toEqual(ended)
+    expect(standIn.state.vehicles.get(online)!.locked).toBe(false)
+  })
+
+  it.each([
     ['an unknown command', online, 'reboot', 422],
     ['a vehicle of no one', 'KV00NOSUCH00', 'lock', 400],
   ])('refuses %s', async (_case, serial, name, status) => {

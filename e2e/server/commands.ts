@@ -33,6 +33,11 @@ const effects: Record<string, (vehicle: Vehicle) => void> = {
   seat_open: () => {},
 }
 
+interface TaskResult {
+  result: 'SUCCESS' | 'FAIL'
+  error: string
+}
+
 interface Task {
   id: string
   owner: string
@@ -40,7 +45,31 @@ interface Task {
   command: string
   settings: TaskSettings
   doneAt: number
-  applied: boolean
+  /** How the task ended; once set it never changes. */
+  ended: TaskResult | null
+}
+
+// Longer delays are not timed; such a task ends when a read finds it due.
+const longestTimerMs = 2 ** 31 - 1
+
+/** Outcomes with which a task ends by itself at its end time. */
+function endsByItself(outcome: TaskOutcome): boolean {
+  return outcome === 'success' || outcome === 'fail'
+}
+
+/**
+ * Ends a task once for all: when its vehicle is found offline, or when its
+ * end time has passed. A successful task changes the vehicle's state as it ends.
+ */
+function settle(task: Task, now: number): void {
+  if (task.ended) return
+  const { outcome, errorMessage } = task.settings
+  if (task.vehicle.online_status !== 1) {
+    task.ended = { result: 'FAIL', error: '车辆不在线' }
+  } else if (endsByItself(outcome) && now >= task.doneAt) {
+    task.ended = outcome === 'fail' ? { result: 'FAIL', error: errorMessage } : { result: 'SUCCESS', error: '' }
+    if (outcome === 'success') effects[task.command]?.(task.vehicle)
+  }
 }
 
 const missingVehicle = '设备不存在或未绑定'
@@ -56,8 +85,13 @@ class CommandDesk {
   open(owner: string, vehicle: Vehicle, command: string, now: number): Task {
     this.count += 1
     const settings = { ...this.settings }
-    const task = { id: `task-${this.count}`, owner, vehicle, command, settings, doneAt: now + settings.delayMs, applied: false }
+    const task: Task = { id: `task-${this.count}`, owner, vehicle, command, settings, doneAt: now + settings.delayMs, ended: null }
     this.tasks.set(task.id, task)
+    // The vehicle's state changes when the task ends, whether or not anyone reads the task.
+    if (settings.delayMs === 0) settle(task, now)
+    else if (endsByItself(settings.outcome) && settings.delayMs <= longestTimerMs) {
+      setTimeout(() => settle(task, Math.max(Date.now(), task.doneAt)), settings.delayMs).unref()
+    }
     return task
   }
 }
@@ -78,21 +112,10 @@ function ownVehicle(context: AuthedContext, serial: unknown): Vehicle | null {
   return vehicle && vehicle.owner === context.account.userName ? vehicle : null
 }
 
-/** A task's state as the server reports it; a command takes effect when its task is seen done. */
+/** A task's state as the server reports it. */
 function resultOf(task: Task, now: number): { task_id: string; result: string; error_message: string } {
-  let result = 'RUNNING'
-  let error = ''
-  if (task.vehicle.online_status !== 1) {
-    result = 'FAIL'
-    error = '车辆不在线'
-  } else if (task.settings.outcome !== 'never' && now >= task.doneAt) {
-    result = task.settings.outcome === 'fail' ? 'FAIL' : 'SUCCESS'
-    if (result === 'FAIL') error = task.settings.errorMessage
-  }
-  if (result === 'SUCCESS' && !task.applied) {
-    task.applied = true
-    effects[task.command]?.(task.vehicle)
-  }
+  settle(task, now)
+  const { result, error } = task.ended ?? { result: 'RUNNING', error: '' }
   return { task_id: task.id, result, error_message: error }
 }
 
