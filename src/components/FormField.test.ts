@@ -24,6 +24,8 @@ describe('FormField', () => {
     const note = wrapper.find('.form-note')
     expect(note.exists() ? note.text() : null).toBe(line)
     if (cls) expect(note.classes()).toContain(cls)
+    // An error is announced as it appears; a hint is not.
+    if (cls) expect(note.attributes('role')).toBe(error ? 'alert' : undefined)
     expect(wrapper.find('.form-row').classes().includes('has-error')).toBe(Boolean(error))
     const input = wrapper.get('input')
     expect(input.attributes('aria-invalid')).toBe(error ? 'true' : undefined)
