@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test'
+import { apiOrigin, apiPort, appOrigin, appPort } from './e2e/ports'
 
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 
@@ -11,7 +12,7 @@ export default defineConfig({
   timeout: 30_000,
   reporter: [['list'], ['json', { outputFile: 'reports/playwright.json' }]],
   use: {
-    baseURL: 'http://127.0.0.1:4173',
+    baseURL: appOrigin,
     viewport: { width: 390, height: 844 },
     launchOptions: {
       executablePath: chromium,
@@ -20,19 +21,19 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: 'npx vite preview --bypass-lock',
-      url: 'http://127.0.0.1:4173',
+      command: `npx vite preview --bypass-lock --port ${appPort}`,
+      url: appOrigin,
       reuseExistingServer: false,
       timeout: 60_000,
     },
     {
-      // The stand-in API server (e2e/server) on the default API origin that the
-      // build talks to (VITE_API_ORIGIN unset: http://127.0.0.1:8843). Tests steer it
+      // The stand-in API server (e2e/server) on the API origin that the test
+      // build talks to (scripts/run-tests.mjs sets VITE_API_ORIGIN). Tests steer it
       // through its "/__test" routes; as they run in parallel against this one
       // server, a test that changes data makes its own account (POST "/__test/account").
       command: 'npx tsx e2e/server/main.ts',
-      url: 'http://127.0.0.1:8843/api/user/v1/auth/captcha',
-      env: { STAND_IN_PORT: '8843', STAND_IN_QUIET: '1' },
+      url: `${apiOrigin}/api/user/v1/auth/captcha`,
+      env: { STAND_IN_PORT: String(apiPort), STAND_IN_QUIET: '1' },
       reuseExistingServer: false,
       timeout: 60_000,
     },

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { captchaAnswer, defaultPassword, loginForm, newAccount, nextCaptchaId, passwordLoginUrl } from './sign-in'
+import { appOrigin } from './ports'
 
 test.use({ locale: 'en-US' })
 
@@ -61,7 +62,7 @@ test('refusals land under the right field; the right answers sign in and show th
   await form.password.fill(defaultPassword)
   await form.captcha.fill(await captchaAnswer(request, id))
   await form.submit.click()
-  await expect(page).toHaveURL(/127\.0\.0\.1:4173\/$/)
+  await expect(page).toHaveURL(`${appOrigin}/`)
   const tabs = page.getByRole('navigation')
   await expect(tabs.getByRole('link')).toHaveText(['Home', 'Trips', 'Profile'])
   await expect(tabs.getByRole('link', { name: 'Home' })).toHaveAttribute('aria-current', 'page')

@@ -1,8 +1,9 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { apiOrigin } from './ports'
 
 // Steps shared by the sign-in and shell specs, against the stand-in API server.
 
-export const standIn = 'http://127.0.0.1:8843'
+export const standIn = apiOrigin
 export const passwordLoginUrl = `${standIn}/api/user/v1/auth/passwordlogin`
 export const defaultPassword = 'kelvor123'
 

@@ -4,10 +4,15 @@
 // step failed.
 import { spawnSync } from 'node:child_process'
 
+// The end-to-end build talks to the stand-in on the e2e run's own port (see
+// e2e/ports.ts), so `npm start` may run beside it.
+const apiPort = process.env.E2E_API_PORT ?? '18843'
+const e2eEnv = { ...process.env, VITE_API_ORIGIN: `http://127.0.0.1:${apiPort}` }
+
 const steps = [
   { name: 'type-check', command: ['vue-tsc', '-b'] },
   { name: 'unit tests', command: ['vitest', 'run'] },
-  { name: 'build', command: ['vite', 'build'] },
+  { name: 'build', command: ['vite', 'build'], env: e2eEnv },
   { name: 'end-to-end tests', command: ['playwright', 'test'], needs: 'build' },
 ]
 
@@ -20,7 +25,7 @@ for (const step of steps) {
   }
   console.log(`\n▶ ${step.name}`)
   const [bin, ...args] = step.command
-  const result = spawnSync('npx', ['--no-install', bin, ...args], { stdio: 'inherit' })
+  const result = spawnSync('npx', ['--no-install', bin, ...args], { stdio: 'inherit', env: step.env ?? process.env })
   if (result.status !== 0) {
     console.error(`\n✗ ${step.name} failed`)
     failed.add(step.name)
