@@ -58,6 +58,21 @@ describe('log ring', () => {
     expect(getLogEntries()[0]!.text).toBe('a')
   })
 
+  it('numbers entries in order, never reusing a number after a full ring or a clear, outside text and export', () => {
+    logger.info('t', 'first')
+    const first = getLogEntries()[0]!.seq
+    for (let i = 0; i < logRingCapacity; i++) logger.info('t', `entry ${i}`)
+    const full = getLogEntries()
+    expect(full[0]!.seq).toBe(first + 1)
+    expect(full.at(-1)!.seq).toBe(first + logRingCapacity)
+    clearLogs()
+    logger.warn('t', 'after clear')
+    const [entry] = getLogEntries()
+    expect(entry!.seq).toBe(first + logRingCapacity + 1)
+    expect(entry!.text).toBe('after clear')
+    expect(exportLogsText()).toMatch(/^\[\d\d:\d\d:\d\d\.\d{3}\] WARN \[t\] after clear$/)
+  })
+
   it('never throws when a subscriber fails, and still calls the later subscribers', () => {
     const later = vi.fn()
     const removeFailing = subscribeLogs(() => {

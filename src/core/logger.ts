@@ -9,6 +9,12 @@ export interface LogEntry {
   tag: string
   /** The masked text followed by the rendered details. */
   text: string
+  /**
+   * Rises by one with every entry of the run and never repeats, also across
+   * `clearLogs`: readers follow it to see which entries are new. Not part of
+   * the text or the export.
+   */
+  seq: number
 }
 
 export const logRingCapacity = 2000
@@ -19,6 +25,7 @@ export const sensitiveKeys = ['password', 'old_password', 'new_password', 'token
 const ring: LogEntry[] = []
 const subscribers = new Set<() => void>()
 let notifying = false
+let lastSeq = 0
 
 // name=value pairs. The name may end a longer identifier ("auth_token", "newPassword");
 // the value runs up to white space or one of , ; & # " ' }
@@ -134,7 +141,7 @@ function append(level: LogLevel, tag: string, text: string, details: unknown[]):
     // the console is a convenience; the ring below is what counts
   }
   const entryText = masked.length === 0 ? maskedText : [maskedText, ...masked.map(renderDetail)].join(' ')
-  ring.push({ time: formatLogTime(new Date()), level, tag, text: entryText })
+  ring.push({ time: formatLogTime(new Date()), level, tag, text: entryText, seq: ++lastSeq })
   if (ring.length > logRingCapacity) ring.shift()
   notifySubscribers()
 }
