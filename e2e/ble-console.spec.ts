@@ -1,0 +1,37 @@
+import { expect, test } from '@playwright/test'
+
+// The browser's simulated vehicle link, which no screen has linked yet.
+test.use({ locale: 'en-US' })
+
+test.beforeEach(async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.authorized', 'true'))
+})
+
+test('refuses a command without a link, copies the lines and clears the screen', async ({ page }) => {
+  await page.goto('/ble-console')
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('蓝牙指令诊断')
+  await expect(page.getByText('未连接', { exact: true })).toBeVisible()
+  const output = page.getByRole('log')
+  await expect(output).toContainText('⚠️ 蓝牙未连接，先去首页连上车辆')
+
+  const send = page.getByRole('button', { name: '发送' })
+  const field = page.getByPlaceholder('输入指令，例如 ECU:STATE_GET#')
+  await field.fill('   ')
+  await expect(send).toBeDisabled()
+  await field.fill('ECU:STATE_GET#')
+  await send.click()
+  await expect(output).toContainText('蓝牙未连接，无法下发。请先在首页连上车辆蓝牙')
+  await expect(field).toHaveValue('ECU:STATE_GET#')
+
+  await page.getByRole('button', { name: '复制全部' }).click()
+  await expect(page.getByText('已复制')).toBeVisible()
+  const copied = await page.evaluate(() => navigator.clipboard.readText())
+  expect(copied).toMatch(
+    /^\[\d\d:\d\d:\d\d\.\d{3}\] ⚠️ 蓝牙未连接，先去首页连上车辆\n\[\d\d:\d\d:\d\d\.\d{3}\] 蓝牙未连接，无法下发。请先在首页连上车辆蓝牙$/,
+  )
+  await expect(page.getByText('已复制')).toBeHidden()
+
+  await page.getByRole('button', { name: '清屏' }).click()
+  await expect(output).toHaveText('下发指令后，车端返回会显示在这里')
+})
