@@ -31,20 +31,20 @@ function now(): string {
 }
 
 /** The caller's own vehicle named by `serial_number`, or the refusal to send. */
-function ownVehicle(context: AuthedContext): Vehicle | Reply {
+export function ownVehicle(context: AuthedContext): Vehicle | Reply {
   const vehicle = context.state.vehicles.get(text(context.body.serial_number))
   return vehicle && vehicle.owner === context.account.userName ? vehicle : fail(400, '设备不存在或未绑定')
 }
 
-function isReply(value: Vehicle | Reply): value is Reply {
+export function isReply(value: Vehicle | Reply): value is Reply {
   return 'kind' in value
 }
 
-function post(path: string, handler: (context: AuthedContext) => Reply): Route {
+export function post(path: string, handler: (context: AuthedContext) => Reply): Route {
   return { method: 'POST', path: `${businessBase}${path}`, handler: authed(handler) }
 }
 
-function withOwnVehicle(path: string, handler: (context: AuthedContext, vehicle: Vehicle) => Reply): Route {
+export function withOwnVehicle(path: string, handler: (context: AuthedContext, vehicle: Vehicle) => Reply): Route {
   return post(path, (context) => {
     const vehicle = ownVehicle(context)
     return isReply(vehicle) ? vehicle : handler(context, vehicle)

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { alarmRoutes } from './alarm-routes'
 import { authRoutes } from './auth-routes'
 import { businessRoutes } from './business-routes'
 import { commandRoutes } from './commands'
@@ -7,6 +8,7 @@ import { FaultQueue, type Fault } from './faults'
 import { fail, json, sessionExpiredText, type Reply, type Route } from './http'
 import { Journal } from './journal'
 import { mediaRoutes } from './media-routes'
+import { tripRoutes } from './trip-routes'
 import { StandInState } from './state'
 import { testBase, testRoutes } from './test-routes'
 
@@ -141,6 +143,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     ...businessRoutes,
     ...commandRoutes(options.testRoutes !== false),
     ...mediaRoutes,
+    ...tripRoutes,
+    ...alarmRoutes,
     ...(options.testRoutes === false ? [] : testRoutes(state, faults, journal)),
   ]
   let origin = ''

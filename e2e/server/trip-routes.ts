@@ -1,0 +1,55 @@
+import { fail, ok, text, type AuthedContext, type Reply, type Route } from './http'
+import { isReply, ownVehicle, post, withOwnVehicle } from './business-routes'
+import { rideOf, ridePageSize, ridesOn, totalMileageOf, trackOf, trackPageSize } from './ride-data'
+
+// Trips and ride tracks: paged like the real service, the server picks the page size.
+
+const dayBound = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2}:\d{2})$/
+
+/** The page number of a request (from 1), or the refusal. */
+export function pageOf(context: AuthedContext): number | Reply {
+  const page = context.body.page
+  return typeof page === 'number' && Number.isInteger(page) && page >= 1 ? page : fail(400, 'page 参数错误')
+}
+
+export function slice<T>(list: T[], page: number, size: number): T[] {
+  return list.slice((page - 1) * size, page * size)
+}
+
+export const tripRoutes: Route[] = [
+  withOwnVehicle('/getriderecords', (context, vehicle) => {
+    const page = pageOf(context)
+    if (typeof page !== 'number') return page
+    const from = dayBound.exec(text(context.body.start_time_start))
+    const to = dayBound.exec(text(context.body.start_time_end))
+    if (!from || !to) return fail(400, '时间格式错误')
+    const low = text(context.body.start_time_start)
+    const high = text(context.body.start_time_end)
+    // Rides of every day the bounds touch, kept when they begin within them.
+    const days = new Set([from[1]!, to[1]!])
+    const rides = [...days]
+      .flatMap((day) => ridesOn(vehicle.serial_number, day))
+      .filter((ride) => ride.start_time >= low && ride.start_time <= high)
+      .sort((a, b) => (a.start_time < b.start_time ? 1 : -1))
+    return ok({
+      total: rides.length,
+      page,
+      page_size: ridePageSize,
+      records: slice(rides, page, ridePageSize),
+      today_mileage: rides.reduce((sum, ride) => sum + ride.mileage, 0),
+      total_mileage: totalMileageOf(vehicle.serial_number),
+      show_mileage: true,
+    })
+  }),
+  post('/getridetrack', (context) => {
+    const uuid = text(context.body.uuid)
+    if (!uuid) return fail(400, '缺少 uuid')
+    const page = pageOf(context)
+    if (typeof page !== 'number') return page
+    const found = rideOf(uuid)
+    const vehicle = found && ownVehicle({ ...context, body: { serial_number: found.serial } })
+    if (!found || !vehicle || isReply(vehicle)) return fail(400, '骑行记录不存在')
+    const points = trackOf(uuid, found.ride)
+    return ok({ total: points.length, page, page_size: trackPageSize, track: slice(points, page, trackPageSize) })
+  }),
+]
