@@ -13,6 +13,8 @@ interface ImportMetaEnv {
   readonly VITE_PAIRING_SHIFT_B?: string
   /** Odd 32-bit multiplier, decimal or "0x" hexadecimal. */
   readonly VITE_PAIRING_MULTIPLIER?: string
+  /** "1" in the end-to-end build only: lets the test page script the scanner. */
+  readonly VITE_E2E_HOOKS?: string
 }
 
 interface ImportMeta {

@@ -7,7 +7,8 @@ import { spawnSync } from 'node:child_process'
 // The end-to-end build talks to the stand-in on the e2e run's own port (see
 // e2e/ports.ts), so `npm start` may run beside it.
 const apiPort = process.env.E2E_API_PORT ?? '18843'
-const e2eEnv = { ...process.env, VITE_API_ORIGIN: `http://127.0.0.1:${apiPort}` }
+// VITE_E2E_HOOKS lets the test page script the platform pieces a browser lacks (src/app/e2e-hooks.ts).
+const e2eEnv = { ...process.env, VITE_API_ORIGIN: `http://127.0.0.1:${apiPort}`, VITE_E2E_HOOKS: '1' }
 
 const steps = [
   { name: 'type-check', command: ['vue-tsc', '-b'] },

@@ -1,4 +1,5 @@
 import { MemoryStore } from './key-value-store'
+import type { ScannerProvider, ScanResult } from './scanner'
 
 type Operation = 'get' | 'set' | 'remove'
 
@@ -46,5 +47,27 @@ export class FakeStore extends MemoryStore {
   override async remove(key: string): Promise<void> {
     await this.gate('remove', key)
     return super.remove(key)
+  }
+}
+
+/**
+ * A scanner whose outcomes are scripted: each scan hands out the next result,
+ * "cancelled" once none are left.
+ */
+export class ScriptedScanner implements ScannerProvider {
+  scans = 0
+
+  constructor(
+    public available = true,
+    public results: ScanResult[] = [],
+  ) {}
+
+  async isAvailable(): Promise<boolean> {
+    return this.available
+  }
+
+  async scan(): Promise<ScanResult> {
+    this.scans += 1
+    return this.results.shift() ?? { ok: false, reason: 'cancelled' }
   }
 }

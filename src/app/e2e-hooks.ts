@@ -1,0 +1,26 @@
+import { setScannerProvider, type ScanResult } from '../platform/scanner'
+import { ScriptedScanner } from '../platform/testing'
+
+/** What an end-to-end test puts on the page (with an init script) before the app starts. */
+export interface E2eScript {
+  /** The scanner a browser lacks; `results` stays the page's array, so a test may add to it later. */
+  scanner?: { available?: boolean; results?: ScanResult[] }
+}
+
+declare global {
+  interface Window {
+    __kelvorE2E?: E2eScript
+  }
+}
+
+/**
+ * Built in only with VITE_E2E_HOOKS=1 (the end-to-end build): swaps in the
+ * platform pieces that the test page scripted, through their usual setters.
+ */
+export function installE2eHooks(): void {
+  const scanner = window.__kelvorE2E?.scanner
+  if (scanner) {
+    scanner.results ??= []
+    setScannerProvider(new ScriptedScanner(scanner.available ?? true, scanner.results))
+  }
+}
