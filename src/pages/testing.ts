@@ -1,0 +1,45 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, type Component } from 'vue'
+import { createI18n } from 'vue-i18n'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { messages } from '../i18n/locales'
+
+const Blank = defineComponent({ template: '<div />' })
+
+// The screens a page may lead to, as empty stand-ins.
+const neighbours: Array<[name: string, path: string]> = [
+  ['home', '/'],
+  ['device', '/device'],
+  ['bind', '/bind'],
+  ['vehicle-photo', '/vehicle-photo'],
+  ['location', '/location'],
+  ['trip', '/trip'],
+  ['alarm', '/alarm'],
+]
+
+export interface PageTestOptions {
+  /** The page's route name; its path is the neighbour's of that name. */
+  name: string
+  /** Routes visited before the page, so that "back" has somewhere to go. */
+  before?: string[]
+  locale?: string
+}
+
+/**
+ * Mounts a page through a real router and the real catalogue (with "en" as
+ * the fallback), toasts and dialogs rendered in place.
+ */
+export async function openPageForTest(page: Component, { name, before = ['/'], locale = 'en' }: PageTestOptions) {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: neighbours.map(([routeName, path]) => ({ name: routeName, path, component: routeName === name ? page : Blank })),
+  })
+  for (const path of before) await router.push(path)
+  await router.push({ name })
+  const i18n = createI18n({ legacy: false, locale, fallbackLocale: 'en', messages })
+  const wrapper = mount(defineComponent({ template: '<RouterView />' }), {
+    global: { plugins: [router, i18n], stubs: { teleport: true } },
+  })
+  await flushPromises()
+  return { router, wrapper, i18n }
+}
