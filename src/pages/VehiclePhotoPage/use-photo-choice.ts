@@ -1,0 +1,66 @@
+import { computed, onMounted, reactive, ref } from 'vue'
+import type { Router } from 'vue-router'
+import { logger } from '../../core/logger'
+import type { DeviceStore } from '../../vehicle/device-store'
+import {
+  fallbackVehiclePhoto,
+  getChosenVehiclePhoto,
+  resolveVehiclePhoto,
+  saveChosenVehiclePhoto,
+  vehiclePhotoPaths,
+} from '../../vehicle/vehicle-photo'
+
+const TAG = 'VehiclePhotoPage'
+
+export function usePhotoChoice({ store, router }: { store: DeviceStore; router: Router }) {
+  const photos = ref<string[]>([])
+  const chosen = ref<string | null>(null)
+  const failed = reactive(new Set<string>())
+  const selected = computed(() => resolveVehiclePhoto(photos.value, chosen.value))
+  let leaving = false
+
+  onMounted(async () => {
+    const device = store.currentDevice
+    const list = vehiclePhotoPaths(device)
+    if (!list.length) {
+      logger.info(TAG, '无可选车型图，返回首页')
+      leaving = true
+      router.replace({ name: 'home' }).catch(() => undefined)
+      return
+    }
+    photos.value = list
+    const stored = await getChosenVehiclePhoto(device?.serial_number).catch(() => null)
+    // A tap before the stored choice arrived wins.
+    if (!leaving) chosen.value = stored
+  })
+
+  async function choose(path: string): Promise<void> {
+    if (leaving) return
+    leaving = true
+    const serial = store.currentDevice?.serial_number
+    if (!serial) {
+      logger.warn(TAG, '当前无设备 SN，无法记住所选图片')
+      router.back()
+      return
+    }
+    chosen.value = path
+    try {
+      await saveChosenVehiclePhoto(serial, path)
+    } catch (error) {
+      logger.warn(TAG, '记住所选图片失败', error)
+    }
+    router.back()
+  }
+
+  function thumbnailFailed(path: string): void {
+    if (failed.has(path)) return
+    logger.warn(TAG, `图片加载失败，改用本地兜底图: ${path}`)
+    failed.add(path)
+  }
+
+  function thumbnailOf(path: string): string {
+    return failed.has(path) ? fallbackVehiclePhoto : path
+  }
+
+  return { photos, selected, failed, choose, thumbnailFailed, thumbnailOf }
+}
