@@ -161,6 +161,29 @@ describe('business base', () => {
     expect((await post(`${buss}/getdevicedetail`, { serial_number: 'KV24B0034202' }, { token })).json).toMatchObject({ code: 400 })
   })
 
+  it('binds a vehicle from the stock, which then lists with its detail and photos', async () => {
+    const token = await signIn()
+    const made = (await post('/__test/stock-vehicle', {})).json!.serial_number as string
+    expect(made).toMatch(/^[A-Z0-9]+$/)
+    for (const serial of ['KV25C0050301', made]) {
+      expect((await post(`${buss}/getdevicedetail`, { serial_number: serial }, { token })).json).toMatchObject({ code: 400 })
+    }
+    await post('/__test/account', { user_name: 'second' })
+    const second = await signIn('second')
+    expect((await post(`${buss}/binddevice`, { serial_number: made, device_alias: 'EV-MINE' }, { token: second })).json).toMatchObject({ code: 200 })
+    expect((await post(`${buss}/binddevice`, { serial_number: made, device_alias: 'EV-X' }, { token })).json).toMatchObject({
+      code: 400,
+      message: '设备已被其他账号绑定',
+    })
+    expect((await post(`${buss}/binddevice`, { serial_number: 'KV25C0050301', device_alias: 'EV-050301' }, { token })).json).toMatchObject({ code: 200 })
+    const listed = (await post(`${buss}/getbounddevices`, {}, { token })).json!.devices as Array<{ serial_number: string; device_alias: string }>
+    expect(listed.at(-1)).toMatchObject({ serial_number: 'KV25C0050301', device_alias: 'EV-050301' })
+    const detail = (await post(`${buss}/getdevicedetail`, { serial_number: 'KV25C0050301' }, { token })).json!.device
+    expect(detail).toMatchObject({ online_status: 1, vehicle_model: { model_code: 'KP-M5', photo_paths: [expect.any(String), expect.any(String), expect.any(String)] } })
+    const photo = await fetch((detail as { vehicle_model: { photo_paths: string[] } }).vehicle_model.photo_paths[2]!)
+    expect(photo.headers.get('content-type')).toBe('image/png')
+  })
+
   it('adds a Bluetooth key that an online vehicle activates by the second query', async () => {
     const token = await signIn()
     const add = (mac: string, serial = 'KV24A0001701') => post(`${buss}/addbluetoothkey`, { serial_number: serial, mac_address: mac }, { token })

@@ -10,6 +10,7 @@ import { Journal } from './journal'
 import { mediaRoutes } from './media-routes'
 import { tripRoutes } from './trip-routes'
 import { StandInState } from './state'
+import { stockTestRoutes } from './stock'
 import { testBase, testRoutes } from './test-routes'
 
 export interface StandInOptions {
@@ -146,6 +147,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     ...tripRoutes,
     ...alarmRoutes,
     ...(options.testRoutes === false ? [] : testRoutes(state, faults, journal)),
+    ...(options.testRoutes === false ? [] : stockTestRoutes(state)),
   ]
   let origin = ''
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { CaptchaBook } from './captcha'
 import { seedAccounts, seedVehicles, type Account, type Vehicle } from './seed'
+import { stockVehicles } from './stock'
 
 interface Session {
   userName: string
@@ -24,7 +25,7 @@ export class StandInState {
 
   reset(): void {
     this.accounts = new Map(seedAccounts().map((account) => [account.userName, account]))
-    this.vehicles = new Map(seedVehicles().map((vehicle) => [vehicle.serial_number, vehicle]))
+    this.vehicles = new Map([...seedVehicles(), ...stockVehicles()].map((vehicle) => [vehicle.serial_number, vehicle]))
     this.sessions.clear()
     this.captchas.clear()
     this.nextKeyId = 1000
