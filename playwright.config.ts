@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test'
-import { apiOrigin, apiPort, appOrigin, appPort } from './e2e/ports'
+import { apiOrigin, apiPort, apiTlsPort, appOrigin, appPort } from './e2e/ports'
 
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 
@@ -14,6 +14,8 @@ export default defineConfig({
   use: {
     baseURL: appOrigin,
     viewport: { width: 390, height: 844 },
+    // The stand-in's HTTPS listener has a certificate made at its start.
+    ignoreHTTPSErrors: true,
     launchOptions: {
       executablePath: chromium,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -33,7 +35,7 @@ export default defineConfig({
       // server, a test that changes data makes its own account (POST "/__test/account").
       command: 'npx tsx e2e/server/main.ts',
       url: `${apiOrigin}/api/user/v1/auth/captcha`,
-      env: { STAND_IN_PORT: String(apiPort), STAND_IN_QUIET: '1' },
+      env: { STAND_IN_PORT: String(apiPort), STAND_IN_TLS_PORT: String(apiTlsPort), STAND_IN_QUIET: '1' },
       reuseExistingServer: false,
       timeout: 60_000,
     },

@@ -14,6 +14,8 @@ export interface RequestContext {
   body: Record<string, unknown>
   /** Scheme, host and port this request reached, for addresses in answers. */
   origin: string
+  /** The HTTPS listener's origin, for addresses that must be HTTPS whichever listener was asked. */
+  secureOrigin: string
   state: StandInState
 }
 

@@ -1,10 +1,12 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { createServer as createSecureServer, type Server as SecureServer } from 'node:https'
 import type { AddressInfo } from 'node:net'
 import { alarmRoutes } from './alarm-routes'
 import { authRoutes } from './auth-routes'
 import { businessRoutes } from './business-routes'
 import { commandRoutes } from './commands'
 import { FaultQueue, type Fault } from './faults'
+import { firmwareRoutes } from './firmware-routes'
 import { fail, json, sessionExpiredText, type Reply, type Route } from './http'
 import { Journal } from './journal'
 import { mediaRoutes } from './media-routes'
@@ -12,12 +14,19 @@ import { tripRoutes } from './trip-routes'
 import { StandInState } from './state'
 import { stockTestRoutes } from './stock'
 import { testBase, testRoutes } from './test-routes'
+import { makeLoopbackIdentity } from './tls'
 
 export interface StandInOptions {
   /** Default 127.0.0.1. */
   host?: string
   /** Default 8843; 0 picks a free port. */
   port?: number
+  /**
+   * Port of the HTTPS listener, which serves the same routes with a
+   * self-signed certificate made at start. Default: the port after `port`
+   * (a free one when `port` is 0).
+   */
+  tlsPort?: number
   /** Serve the control routes under "/__test" (default true). */
   testRoutes?: boolean
   /** How long a token stays valid (default two hours). */
@@ -29,6 +38,11 @@ export interface StandInOptions {
 export interface StandIn {
   origin: string
   port: number
+  /** The HTTPS listener's origin, for addresses that must be HTTPS (firmware, downloads). */
+  secureOrigin: string
+  tlsPort: number
+  /** The HTTPS listener's certificate (PEM), for clients that trust it explicitly. */
+  certificate: string
   state: StandInState
   faults: FaultQueue
   journal: Journal
@@ -146,12 +160,14 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     ...mediaRoutes,
     ...tripRoutes,
     ...alarmRoutes,
+    ...firmwareRoutes(options.testRoutes !== false),
     ...(options.testRoutes === false ? [] : testRoutes(state, faults, journal)),
     ...(options.testRoutes === false ? [] : stockTestRoutes(state)),
   ]
   let origin = ''
+  let secureOrigin = ''
 
-  async function handle(request: IncomingMessage, response: ServerResponse): Promise<string | number> {
+  async function handle(request: IncomingMessage, response: ServerResponse, here: string): Promise<string | number> {
     const cors = corsHeaders(request.headers.origin)
     const url = new URL(request.url ?? '/', 'http://stand-in.invalid')
     const path = url.pathname
@@ -199,40 +215,69 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       }
       return reply(spoiled)
     }
-    return reply(await route.handler({ method, path, query: url.searchParams, headers: request.headers, body, origin, state }))
+    return reply(
+      await route.handler({ method, path, query: url.searchParams, headers: request.headers, body, origin: here, secureOrigin, state }),
+    )
   }
 
-  const server = createServer((request, response) => {
+  const listener = (scheme: 'http' | 'https') => (request: IncomingMessage, response: ServerResponse) => {
     const started = Date.now()
-    handle(request, response)
+    handle(request, response, scheme === 'https' ? secureOrigin : origin)
       .catch((error: unknown) => {
         log(`stand-in: ${request.method} ${request.url} failed: ${error instanceof Error ? error.message : String(error)}`)
         if (!response.headersSent) send(response, fail(500, '服务器内部错误'), corsHeaders(request.headers.origin))
         return 500
       })
-      .then((outcome) => log(`${request.method} ${request.url?.split('?')[0]} ${outcome} ${Date.now() - started}ms`))
-  })
+      .then((outcome) =>
+        log(`${scheme === 'https' ? 'TLS ' : ''}${request.method} ${request.url?.split('?')[0]} ${outcome} ${Date.now() - started}ms`),
+      )
+  }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject)
-    server.listen(options.port ?? defaultPort, host, () => {
-      server.off('error', reject)
-      resolve()
-    })
-  })
-  const { port } = server.address() as AddressInfo
-  origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+  const identity = await makeLoopbackIdentity()
+  const server = createServer(listener('http'))
+  const secureServer = createSecureServer({ key: identity.key, cert: identity.cert }, listener('https'))
+  const requestedPort = options.port ?? defaultPort
+  const hostPart = host.includes(':') ? `[${host}]` : host
+
+  const port = await listen(server, requestedPort, host)
+  origin = `http://${hostPart}:${port}`
+  let tlsPort: number
+  try {
+    tlsPort = await listen(secureServer, options.tlsPort ?? (requestedPort === 0 ? 0 : requestedPort + 1), host)
+  } catch (error) {
+    await stop(server)
+    throw error
+  }
+  secureOrigin = `https://${hostPart}:${tlsPort}`
 
   return {
     origin,
     port,
+    secureOrigin,
+    tlsPort,
+    certificate: identity.cert,
     state,
     faults,
     journal,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()))
-        server.closeAllConnections()
-      }),
+    close: async () => {
+      await Promise.all([stop(server), stop(secureServer)])
+    },
   }
+}
+
+function listen(server: Server | SecureServer, port: number, host: string): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(port, host, () => {
+      server.off('error', reject)
+      resolve((server.address() as AddressInfo).port)
+    })
+  })
+}
+
+function stop(server: Server | SecureServer): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    server.close((error) => (error ? reject(error) : resolve()))
+    server.closeAllConnections()
+  })
 }

@@ -1,0 +1,130 @@
+// Controller firmware: "/getotaversion" offers an image per vehicle, and the
+// images are served under "/media/firmware/" (the app fetches them from the
+// HTTPS listener only). What a vehicle is offered is set through "/__test/ota".
+import { authed, businessBase, fail, ok, text, type AuthedContext, type Reply, type Route } from './http'
+import type { Vehicle } from './seed'
+import { testBase } from './test-routes'
+
+export const firmwareBase = '/media/firmware/'
+
+/** The newest release per vehicle model. */
+const releases: Record<string, { version: string; file: string }> = {
+  'KP-S3': { version: '1.3.0', file: 'kp-s3-1.3.0.bin' },
+  'KP-LD27': { version: '0.9.4', file: 'kp-ld27-0.9.4.bin' },
+}
+
+/** Every image the stand-in serves, by file name, with its size. The small ones are for the failure paths. */
+const imageSizes: Record<string, number> = {
+  'kp-s3-1.3.0.bin': 96 * 1024,
+  'kp-ld27-0.9.4.bin': 64 * 1024,
+  'tiny-1023.bin': 1023,
+  'edge-1024.bin': 1024,
+}
+
+/** Bytes that look like an image: a header naming the file, then a repeatable pseudo-random body. */
+export function firmwareImage(file: string): Buffer | null {
+  const size = imageSizes[file]
+  if (size === undefined) return null
+  const data = Buffer.alloc(size)
+  let seed = [...file].reduce((sum, char) => (sum * 31 + char.charCodeAt(0)) >>> 0, 7)
+  for (let index = 0; index < size; index += 1) {
+    seed = (seed * 1103515245 + 12345) >>> 0
+    data[index] = seed >>> 24
+  }
+  data.write(`KVFW ${file}\n`.slice(0, size), 0, 'latin1')
+  return data
+}
+
+/**
+ * What "/getotaversion" answers for one vehicle:
+ * - "auto": the model's newest release, offered when the vehicle runs another version;
+ * - "update": an offer of `version` (default: the newest release) at `file` or `url`;
+ * - "none": no new version;
+ * - "error": HTTP 500.
+ */
+export type OtaMode = 'auto' | 'update' | 'none' | 'error'
+const modes: readonly OtaMode[] = ['auto', 'update', 'none', 'error']
+
+interface OtaSetting {
+  mode: OtaMode
+  version?: string
+  /** An image name under /media/firmware/ on the HTTPS listener (it need not exist: a 404). */
+  file?: string
+  /** The whole address, taken as it is ("http://…" for the refusal path). */
+  url?: string
+}
+
+// Keyed by the vehicle record: a reset of the state makes new records, and with them the default "auto".
+const settings = new WeakMap<Vehicle, OtaSetting>()
+
+function ownVehicle(context: AuthedContext): Vehicle | null {
+  const vehicle = context.state.vehicles.get(text(context.body.serial_number))
+  return vehicle && vehicle.owner === context.account.userName ? vehicle : null
+}
+
+function imageUrl(secureOrigin: string, file: string): string {
+  return `${secureOrigin}${firmwareBase}${encodeURIComponent(file)}`
+}
+
+function otaVersion(context: AuthedContext): Reply {
+  const vehicle = ownVehicle(context)
+  if (!vehicle) return fail(400, '设备不存在或未绑定')
+  const setting = settings.get(vehicle) ?? { mode: 'auto' }
+  const release = releases[vehicle.model_code]
+  switch (setting.mode) {
+    case 'error':
+      return fail(500, '固件服务暂不可用')
+    case 'none':
+      return ok({ response: { version: vehicle.ecu_software_version, download_url: '', has_new_version: false } })
+    case 'update': {
+      const version = setting.version ?? release?.version ?? '9.9.9'
+      const url = setting.url ?? imageUrl(context.secureOrigin, setting.file ?? release?.file ?? 'kp-s3-1.3.0.bin')
+      return ok({ response: { version, download_url: url, has_new_version: true } })
+    }
+    case 'auto': {
+      if (!release || release.version === vehicle.ecu_software_version.trim()) {
+        return ok({ response: { version: vehicle.ecu_software_version, download_url: '', has_new_version: false } })
+      }
+      return ok({ response: { version: release.version, download_url: imageUrl(context.secureOrigin, release.file), has_new_version: true } })
+    }
+  }
+}
+
+/** { serial_number, mode, version?, file?, url? }: what that vehicle is offered from now on. */
+function configure(context: { state: AuthedContext['state']; body: Record<string, unknown> }): Reply {
+  const { state, body } = context
+  const vehicle = state.vehicles.get(text(body.serial_number))
+  if (!vehicle) return fail(400, 'no such vehicle')
+  if (!modes.includes(body.mode as OtaMode)) return fail(400, `mode must be one of ${modes.join(', ')}`)
+  const setting: OtaSetting = { mode: body.mode as OtaMode }
+  if (body.version !== undefined) setting.version = text(body.version)
+  if (body.file !== undefined) setting.file = text(body.file)
+  if (body.url !== undefined) setting.url = text(body.url)
+  settings.set(vehicle, setting)
+  return ok({ setting })
+}
+
+export function firmwareRoutes(withTestRoutes: boolean): Route[] {
+  const routes: Route[] = [
+    { method: 'POST', path: `${businessBase}/getotaversion`, handler: authed(otaVersion) },
+    {
+      method: 'GET',
+      path: firmwareBase,
+      prefix: true,
+      handler: ({ path }) => {
+        let file = ''
+        try {
+          file = decodeURIComponent(path.slice(firmwareBase.length))
+        } catch {
+          // A malformed name names no image.
+        }
+        const image = firmwareImage(file)
+        return image
+          ? { kind: 'bytes', status: 200, contentType: 'application/octet-stream', data: image }
+          : fail(404, '文件不存在')
+      },
+    },
+  ]
+  if (withTestRoutes) routes.push({ method: 'POST', path: `${testBase}/ota`, handler: configure })
+  return routes
+}
