@@ -45,6 +45,13 @@ export class FakeTransport implements BleTransport {
   /** Reply of every command line. */
   reply = 'ECU:PASSIVE,RESULT=00#'
   disconnectError: Error | null = null
+  /** Percentages each `startOta` reports, in order, before it settles. */
+  otaProgress: number[] = [0, 50, 100]
+  /** Makes the following `startOta` calls reject. */
+  otaError: Error | null = null
+  /** While set, `startOta` waits for `finishOta`. */
+  holdOta = false
+  private otaWaiters: Array<() => void> = []
   /** The bond query's answer, per colon-formatted address or for any ('*'). */
   bonds = new Map<string, BondAnswer>()
 
@@ -96,8 +103,18 @@ export class FakeTransport implements BleTransport {
     return this.reply
   }
 
-  async startOta(): Promise<void> {
-    this.calls.push(['startOta'])
+  async startOta(firmware: Uint8Array, onProgress: (percent: number) => void): Promise<void> {
+    this.calls.push(['startOta', firmware.length])
+    for (const percent of this.otaProgress) onProgress(percent)
+    if (this.holdOta) await new Promise<void>((resolve) => this.otaWaiters.push(resolve))
+    if (this.otaError) throw this.otaError
+  }
+
+  /** Lets every held `startOta` settle. */
+  finishOta(): void {
+    const waiters = this.otaWaiters
+    this.otaWaiters = []
+    for (const go of waiters) go()
   }
 
   async queryState(): Promise<void> {

@@ -1,0 +1,63 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { apiSecureOrigin } from './ports'
+import { defaultPassword, signInThroughPage, standIn } from './sign-in'
+
+test.use({ locale: 'en-US' })
+
+/** An account of this test's own; answers its name and its vehicles' serial numbers. */
+async function accountWithVehicles(request: APIRequestContext, label: string): Promise<{ userName: string; serials: string[] }> {
+  const userName = `${label}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`
+  const reply = await request.post(`${standIn}/__test/account`, { data: { user_name: userName, password: defaultPassword } })
+  expect(reply.ok()).toBe(true)
+  return { userName, serials: ((await reply.json()) as { serials: string[] }).serials }
+}
+
+/**
+ * Opens a route through the app's own router: a reload would lose the
+ * browser's in-memory sign-in, and no screen of this build links to the
+ * firmware page yet.
+ */
+function openInApp(page: Page, path: string): Promise<void> {
+  return page.evaluate(async (target) => {
+    const root = document.querySelector('#app') as unknown as {
+      __vue_app__: { config: { globalProperties: { $router: { push(path: string): Promise<unknown> } } } }
+    }
+    await root.__vue_app__.config.globalProperties.$router.push(target)
+  }, path)
+}
+
+test('checks, downloads the image over HTTPS and flashes it through the simulated link', async ({ page, request }) => {
+  const { userName } = await accountWithVehicles(request, 'ota')
+  await signInThroughPage(page, request, userName)
+  const image = page.waitForResponse((response) => response.url().startsWith(`${apiSecureOrigin}/media/firmware/`))
+  await openInApp(page, '/ota')
+
+  await expect(page.getByRole('heading', { name: 'Firmware update' })).toBeVisible()
+  await expect(page.getByText('1.2.7', { exact: true })).toBeVisible()
+  await expect(page.getByText('New version available: 1.3.0')).toBeVisible()
+  await page.getByRole('button', { name: 'Start update' }).click()
+
+  const download = await image
+  expect(download.status()).toBe(200)
+  expect(download.request().headers().token).toBeUndefined()
+  await expect(page.getByText('Updating, keep Bluetooth connected…')).toBeVisible()
+  await expect(page.getByRole('status')).toHaveText('Update successful')
+  await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '100')
+  await expect(page.getByText('You are on the latest version')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Check again' })).toBeEnabled()
+})
+
+test('an image too small fails the update and keeps the offer for another try', async ({ page, request }) => {
+  const { userName, serials } = await accountWithVehicles(request, 'ota-short')
+  const configured = await request.post(`${standIn}/__test/ota`, {
+    data: { serial_number: serials[0], mode: 'update', version: '1.3.1', file: 'tiny-1023.bin' },
+  })
+  expect(configured.ok()).toBe(true)
+  await signInThroughPage(page, request, userName)
+  await openInApp(page, '/ota')
+
+  await page.getByRole('button', { name: 'Start update' }).click()
+  await expect(page.getByRole('status')).toHaveText('Update failed, please try again')
+  await expect(page.getByText('New version available: 1.3.1')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Start update' })).toBeEnabled()
+})
