@@ -13,7 +13,7 @@ const quiet = 'KV24B0034202'
 
 async function call(path: string, body: Record<string, unknown>) {
   const route = [...tripRoutes, ...alarmRoutes].find((entry: Route) => entry.path === `${businessBase}${path}`)!
-  const reply = await route.handler({ method: 'POST', path: route.path, query: new URLSearchParams(), headers: { token }, body, origin: '', state })
+  const reply = await route.handler({ method: 'POST', path: route.path, query: new URLSearchParams(), headers: { token }, body, origin: '', secureOrigin: '', state })
   return (reply as { body: Record<string, unknown> }).body
 }
 
