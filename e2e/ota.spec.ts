@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext } from '@playwright/test'
+import { openInApp } from './app-nav'
 import { apiSecureOrigin } from './ports'
 import { defaultPassword, signInThroughPage, standIn } from './sign-in'
 
@@ -10,20 +11,6 @@ async function accountWithVehicles(request: APIRequestContext, label: string): P
   const reply = await request.post(`${standIn}/__test/account`, { data: { user_name: userName, password: defaultPassword } })
   expect(reply.ok()).toBe(true)
   return { userName, serials: ((await reply.json()) as { serials: string[] }).serials }
-}
-
-/**
- * Opens a route through the app's own router: a reload would lose the
- * browser's in-memory sign-in, and no screen of this build links to the
- * firmware page yet.
- */
-function openInApp(page: Page, path: string): Promise<void> {
-  return page.evaluate(async (target) => {
-    const root = document.querySelector('#app') as unknown as {
-      __vue_app__: { config: { globalProperties: { $router: { push(path: string): Promise<unknown> } } } }
-    }
-    await root.__vue_app__.config.globalProperties.$router.push(target)
-  }, path)
 }
 
 test('checks, downloads the image over HTTPS and flashes it through the simulated link', async ({ page, request }) => {
