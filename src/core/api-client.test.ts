@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import { setPreferencesStore } from '../platform/preferences'
 import { setSecureStore } from '../platform/secure-store'
 import { FakeStore } from '../platform/testing'
@@ -14,6 +15,7 @@ import {
   type TokenRefresher,
 } from './api-client'
 import { getRunningRequestCount, resetApiStateForTests } from './api-state'
+import { AuthService } from './auth-service'
 import { appConfig } from './config'
 import { clearLogs, getLogEntries } from './logger'
 import { StorageKeys, resetStorageQueuesForTests } from './storage'
@@ -30,7 +32,12 @@ interface Call {
   at: number
 }
 
-type Reply = { status: number; body: string; headers?: Record<string, string> } | 'hang' | Error
+type Reply =
+  | { status: number; body: string; headers?: Record<string, string> }
+  | 'hang'
+  | Error
+  /** `reply`, once `after` has settled (or the request's abort, first). */
+  | { after: Promise<unknown>; reply: Reply }
 
 const calls: Call[] = []
 const scripts = new Map<string, Reply[]>()
@@ -61,7 +68,15 @@ const fakeFetch = vi.fn(async (input: string | URL | Request, init?: RequestInit
     at: Date.now(),
   })
   const queue = scripts.get(path) ?? [json({ code: 200 })]
-  const reply = queue.length > 1 ? queue.shift()! : queue[0]!
+  let reply = queue.length > 1 ? queue.shift()! : queue[0]!
+  while (typeof reply === 'object' && 'after' in reply) {
+    const { after, reply: next } = reply
+    await new Promise((resolve, reject) => {
+      void after.then(resolve, resolve)
+      init?.signal?.addEventListener('abort', () => reject(init.signal?.reason))
+    })
+    reply = next
+  }
   if (reply instanceof Error) throw reply
   if (reply === 'hang') {
     return new Promise<Response>((_resolve, reject) => {
@@ -141,6 +156,17 @@ function renewingRefresher(newToken = 'new-token'): TokenRefresher & { count: nu
   return refresher
 }
 
+/** A promise that the test settles. */
+function gate(): { promise: Promise<void>; open: () => void } {
+  let open = () => {}
+  const promise = new Promise<void>((resolve) => (open = resolve))
+  return { promise, open }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms))
+}
+
 async function expectSessionLost(): Promise<void> {
   expect(sessionExpiredVisible.value).toBe(true)
   expect(secure.data.has(StorageKeys.TOKEN)).toBe(false)
@@ -197,9 +223,11 @@ describe('one exchange', () => {
     ['the JSON null', { status: 200, body: 'null' }, [200, '响应解析失败（HTTP 200）']],
     ['a JSON number', { status: 503, body: '5' }, [503, '响应解析失败（HTTP 503）']],
     ['a JSON list', { status: 200, body: '[{"code":200}]' }, [200, '响应解析失败（HTTP 200）']],
-    ['a business failure', json({ code: 400, message: '设备不存在' }), [400, '设备不存在']],
+    // Only the envelope's own text counts as the server's message.
+    ['a business failure', json({ code: 400, message: '设备不存在' }), [400, '设备不存在', '设备不存在']],
     ['a failure with an empty message', json({ code: 500, message: '' }), [500, '请求失败']],
-    ['an envelope without code', json({ message: 'odd' }), [0, 'odd']],
+    ['a 400 without a message', json({ code: 400 }), [400, '请求失败']],
+    ['an envelope without code', json({ message: 'odd' }), [0, 'odd', 'odd']],
   ] as const)('%s', async (_name, reply, failure) => {
     answer('/x', reply as Reply)
     const outcome = settle(apiRequest('/x'))
@@ -209,6 +237,7 @@ describe('one exchange', () => {
     } else {
       expect(outcome.error).toBeInstanceOf(ApiError)
       expect(outcome.error).toMatchObject({ code: failure[0], message: failure[1] })
+      expect((outcome.error as ApiError).serverMessage).toBe(failure[2])
     }
     expect(calls).toHaveLength(1)
     expect(loadingVisible.value).toBe(false)
@@ -453,6 +482,77 @@ describe('token renewal', () => {
       '/passwordlogin/expiredtoken',
       '/passwordlogin/expiredtoken',
     ])
+  })
+})
+
+describe('token renewal against sign-out and time', () => {
+  it('keeps a sign-out that happens while the renewal is out: nothing stored, no repeat, no dialog', async () => {
+    await signedIn()
+    const service = new AuthService()
+    const renewal = gate()
+    const lateAnswer = gate()
+    answer('/passwordlogin/expiredtoken', { after: renewal.promise, reply: json({ code: 200, token: 'new-token' }) })
+    answer('/a', json({ code: 401 }), json({ code: 200 }))
+    answer('/b', json({ code: 401 }), json({ code: 200 }))
+    // Sent before the sign-out, refused after it.
+    answer('/c', { after: lateAnswer.promise, reply: json({ code: 401 }) }, json({ code: 200 }))
+    const calls3 = [settle(apiRequest('/a')), settle(apiRequest('/b')), settle(apiRequest('/c'))]
+    await flush()
+    await service.logout()
+    renewal.open()
+    lateAnswer.open()
+    await flush()
+    for (const outcome of calls3) expect(outcome.error).toMatchObject({ code: 401 })
+    expect(secure.data.has(StorageKeys.TOKEN)).toBe(false)
+    expect(prefs.data.get(StorageKeys.AUTHORIZED)).toBe('false')
+    expect(sessionExpiredVisible.value).toBe(false)
+    expect(calls.map((call) => call.path).sort()).toEqual(['/a', '/b', '/c', '/passwordlogin/expiredtoken'])
+    expect(loadingVisible.value).toBe(false)
+  })
+
+  it('repeats a call refused for a token renewed since, with the current token and no second renewal', async () => {
+    await signedIn('old-token')
+    const refresher = renewingRefresher()
+    setTokenRefresher(refresher)
+    const slow = gate()
+    answer('/a', json({ code: 401 }), json({ code: 200, n: 'a' }))
+    answer('/b', { after: slow.promise, reply: json({ code: 401 }) }, json({ code: 200, n: 'b' }))
+    const b = settle(apiRequest('/b'))
+    const a = settle(apiRequest('/a'))
+    await flush()
+    expect(a.value).toMatchObject({ n: 'a' })
+    slow.open()
+    await flush()
+    expect(b.value).toMatchObject({ n: 'b' })
+    expect(refresher.count).toBe(1)
+    expect(calls.filter((call) => call.path === '/b').map((call) => call.headers.token)).toEqual(['old-token', 'new-token'])
+    expect(sessionExpiredVisible.value).toBe(false)
+  })
+
+  it.each<[string, () => Reply[], number]>([
+    ['that gets no answer', () => ['hang'], 1],
+    // 429 at 5000 ms, again at 11000 ms: the time limit falls in the wait before the third try.
+    ['that waits out a rate limit', () => [{ after: delay(5000), reply: json({ code: 429 }) }], 2],
+  ])('gives up a renewal %s after 15000 ms, taking it out of the overlay before the dialog shows', async (_name, replies, tries) => {
+    await signedIn()
+    new AuthService()
+    answer('/passwordlogin/expiredtoken', ...replies())
+    answer('/x', json({ code: 401 }))
+    const overlayWhenDialogShows: boolean[] = []
+    const stop = watch(sessionExpiredVisible, (up) => up && overlayWhenDialogShows.push(loadingVisible.value), { flush: 'sync' })
+    const outcome = settle(apiRequest('/x', {}, { silent: true }))
+    await vi.advanceTimersByTimeAsync(14_999)
+    expect(loadingVisible.value).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    stop()
+    expect(outcome.error).toMatchObject({ code: 401, message: '登录已过期，请重新登录' })
+    expect(overlayWhenDialogShows).toEqual([false])
+    expect(loadingVisible.value).toBe(false)
+    await expectSessionLost()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(calls.filter((call) => call.path === '/passwordlogin/expiredtoken')).toHaveLength(tries)
+    expect(secure.data.has(StorageKeys.TOKEN)).toBe(false)
+    expect(vi.getTimerCount()).toBe(0)
   })
 })
 

@@ -25,6 +25,11 @@ export interface ApiRequestOptions {
   silent?: boolean
   /** The one repeat after a token renewal; set by the client only. */
   _retried?: boolean
+  /**
+   * Gives the call up: its request and any wait between retries end, it fails
+   * with the signal's reason, and it leaves the loading overlay at once.
+   */
+  signal?: AbortSignal
 }
 
 /** The JSON envelope of every answer; the payload stands beside `code` or under `response`. */
@@ -42,8 +47,11 @@ export interface BinaryResponse {
 }
 
 export interface TokenRefresher {
-  /** Renews the token; resolves to the new token once it is stored. */
-  refresh(): Promise<string>
+  /**
+   * Renews the token; resolves to the new token once it is stored. `signal`
+   * aborts when the client stops waiting for it.
+   */
+  refresh(signal?: AbortSignal): Promise<string>
 }
 
 export const rateLimitCode = 429
@@ -92,8 +100,7 @@ function requestUrl(base: string, path: string, query = ''): string {
 }
 
 async function tokenHeader(withToken: boolean): Promise<Record<string, string>> {
-  if (!withToken) return {}
-  const token = await StorageService.getToken()
+  const token = withToken ? await StorageService.getToken() : null
   return token ? { token } : {}
 }
 
@@ -101,30 +108,59 @@ function elapsed(started: number): number {
   return Math.round(Date.now() - started)
 }
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms))
+/** Waits `ms`; an abort of `signal` ends the wait with the signal's reason. */
+function sleep(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(signal.reason)
+      return
+    }
+    const onAbort = () => {
+      clearTimeout(timer)
+      reject(signal!.reason)
+    }
+    const timer = setTimeout(() => {
+      signal?.removeEventListener('abort', onAbort)
+      resolve()
+    }, ms)
+    signal?.addEventListener('abort', onAbort, { once: true })
+  })
 }
 
 /**
  * Runs one exchange (request and body) under `requestTimeoutMs`. On time-out the
  * request is aborted and the call fails with a plain error, as a dead network does.
+ * An abort of `outer` aborts the request as well and fails with its reason.
  */
-function withTimeLimit<T>(exchange: (signal: AbortSignal) => Promise<T>): Promise<T> {
+function withTimeLimit<T>(exchange: (signal: AbortSignal) => Promise<T>, outer?: AbortSignal): Promise<T> {
   const controller = new AbortController()
   return new Promise<T>((resolve, reject) => {
+    const stop = (reason: unknown) => {
+      clearTimeout(timer)
+      outer?.removeEventListener('abort', onOuterAbort)
+      reject(reason)
+      controller.abort(reason)
+    }
+    const onOuterAbort = () => stop(outer!.reason)
     const timer = setTimeout(() => {
       const error = new Error(`request timeout (${requestTimeoutMs}ms)`)
       error.name = 'TimeoutError'
-      reject(error)
-      controller.abort(error)
+      stop(error)
     }, requestTimeoutMs)
+    if (outer?.aborted) {
+      stop(outer.reason)
+      return
+    }
+    outer?.addEventListener('abort', onOuterAbort, { once: true })
     exchange(controller.signal).then(
       (value) => {
         clearTimeout(timer)
+        outer?.removeEventListener('abort', onOuterAbort)
         resolve(value)
       },
       (error: unknown) => {
         clearTimeout(timer)
+        outer?.removeEventListener('abort', onOuterAbort)
         reject(error)
       },
     )
@@ -161,11 +197,21 @@ interface ResolvedOptions {
   withToken: boolean
   silent: boolean
   _retried: boolean
+  signal: AbortSignal | undefined
+}
+
+/** What a call was sent under: the session's number and the token it carried. */
+interface SentUnder {
+  session: number
+  token: string | null
 }
 
 async function attempt(path: string, params: object, options: ResolvedOptions): Promise<ApiResponse> {
   const url = requestUrl(baseUrlFor(options.baseType), path)
-  const headers = { 'content-type': 'application/json', ...(await tokenHeader(options.withToken)) }
+  const session = StorageService.sessionNumber()
+  const auth = await tokenHeader(options.withToken)
+  const sent: SentUnder = { session, token: auth.token ?? null }
+  const headers = { 'content-type': 'application/json', ...auth }
   const started = Date.now()
   logger.info(apiLogTag, `→ ${path} 入参`, params)
 
@@ -175,7 +221,7 @@ async function attempt(path: string, params: object, options: ResolvedOptions): 
     ;({ status, text } = await withTimeLimit(async (signal) => {
       const response = await fetch(url, { method: 'POST', headers, body: JSON.stringify(params), signal })
       return { status: response.status, text: await response.text() }
-    }))
+    }, options.signal))
   } catch (error) {
     logger.error(apiLogTag, `✗ ${path} 网络请求失败（${elapsed(started)}ms）`, error)
     throw error
@@ -197,12 +243,13 @@ async function attempt(path: string, params: object, options: ResolvedOptions): 
   if (body.code === 200) return body
 
   const message = textOf(body.message)
+  const server = message ?? undefined
   logger.error(apiLogTag, `✗ ${path} 业务失败 code=${String(body.code)} message=${message ?? '(无)'}`)
-  if (body.code === rateLimitCode) throw new ApiError(rateLimitCode, message ?? rateLimitedText)
+  if (body.code === rateLimitCode) throw new ApiError(rateLimitCode, message ?? rateLimitedText, server)
   if (body.code === 401) {
     if (options.withToken && !options._retried) {
       try {
-        return await refreshTokenAndRetry(path, params, options)
+        return await refreshTokenAndRetry(path, params, options, sent)
       } catch (error) {
         if (error instanceof ApiError) retriesSpent.add(error)
         throw error
@@ -210,12 +257,12 @@ async function attempt(path: string, params: object, options: ResolvedOptions): 
     }
     await clearStoredAuth()
     showSessionExpired()
-    throw new ApiError(401, message ?? sessionExpiredText)
+    throw new ApiError(401, message ?? sessionExpiredText, server)
   }
-  throw new ApiError(typeof body.code === 'number' ? body.code : 0, message ?? '请求失败')
+  throw new ApiError(typeof body.code === 'number' ? body.code : 0, message ?? '请求失败', server)
 }
 
-async function withRateLimitRetry<T>(run: () => Promise<T>, path: string): Promise<T> {
+async function withRateLimitRetry<T>(run: () => Promise<T>, path: string, signal?: AbortSignal): Promise<T> {
   for (let retry = 0; ; retry += 1) {
     try {
       return await run()
@@ -227,17 +274,26 @@ async function withRateLimitRetry<T>(run: () => Promise<T>, path: string): Promi
         throw error
       }
       logger.warn(apiLogTag, `${path} 被限流，等 ${wait}ms 后重试（第 ${retry + 1} 次）`)
-      await sleep(wait)
+      await sleep(wait, signal)
     }
   }
 }
 
-/** Races the renewal against `tokenRefreshTimeoutMs`; a late renewal still runs to its end. */
+/**
+ * Races the renewal against `tokenRefreshTimeoutMs`. On time-out the renewal is
+ * aborted, which takes its request out of the loading overlay before the
+ * session-expired dialog can show.
+ */
 function refreshWithinLimit(refresher: TokenRefresher): Promise<string> {
+  const controller = new AbortController()
   return new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('token refresh timeout')), tokenRefreshTimeoutMs)
+    const timer = setTimeout(() => {
+      const error = new Error('token refresh timeout')
+      controller.abort(error)
+      reject(error)
+    }, tokenRefreshTimeoutMs)
     Promise.resolve()
-      .then(() => refresher.refresh())
+      .then(() => refresher.refresh(controller.signal))
       .then(
         (token) => {
           clearTimeout(timer)
@@ -261,9 +317,40 @@ function repeat(path: string, params: object, options: ResolvedOptions): Promise
   return apiRequest(path, params, { ...options, _retried: true })
 }
 
-async function refreshTokenAndRetry(path: string, params: object, options: ResolvedOptions): Promise<ApiResponse> {
+/** The session ended (signed out) after the call went out: nothing to renew, clear or show. */
+function sessionEnded(path: string): ApiError {
+  logger.info(apiLogTag, `${path} 发出后会话已结束，不再续期`)
+  return new ApiError(401, sessionExpiredText)
+}
+
+async function currentToken(): Promise<string | null> {
+  try {
+    return await StorageService.getToken()
+  } catch {
+    return null
+  }
+}
+
+async function refreshTokenAndRetry(
+  path: string,
+  params: object,
+  options: ResolvedOptions,
+  sent: SentUnder,
+): Promise<ApiResponse> {
+  if (sent.session !== StorageService.sessionNumber()) throw sessionEnded(path)
   const refresher = tokenRefresher
   if (!refresher) return loseSession()
+
+  if (!tokenRefreshRunning) {
+    // Sent before a renewal that has ended since: the fresh token gets its chance
+    // first, instead of a second renewal retiring it.
+    const current = await currentToken()
+    if (sent.session !== StorageService.sessionNumber()) throw sessionEnded(path)
+    if (!tokenRefreshRunning && current && current !== sent.token) {
+      logger.info(apiLogTag, `${path} 所带 token 已被续期替换，用当前 token 重发一次`)
+      return repeat(path, params, options)
+    }
+  }
 
   if (tokenRefreshRunning) {
     try {
@@ -275,18 +362,30 @@ async function refreshTokenAndRetry(path: string, params: object, options: Resol
   }
 
   tokenRefreshRunning = true
+  const session = StorageService.sessionNumber()
+  let failure: { error: unknown } | null = null
   try {
     await refreshWithinLimit(refresher)
   } catch (error) {
-    tokenRefreshRunning = false
-    for (const waiter of takeWaiters()) waiter.reject(error)
+    failure = { error }
+  }
+  tokenRefreshRunning = false
+  const waiters = takeWaiters()
+  if (session !== StorageService.sessionNumber()) {
+    // Signed out (or cleared) while the renewal ran: a logout stays a logout.
+    const ended = failure?.error instanceof ApiError ? failure.error : new ApiError(401, sessionExpiredText)
+    for (const waiter of waiters) waiter.reject(ended)
+    logger.info(apiLogTag, '续期期间会话已结束，续期结果作废')
+    throw new ApiError(401, sessionExpiredText)
+  }
+  if (failure) {
+    for (const waiter of waiters) waiter.reject(failure.error)
     await clearStoredAuth()
-    logger.error(apiLogTag, 'token 刷新失败，已清除登录态', error)
+    logger.error(apiLogTag, 'token 刷新失败，已清除登录态', failure.error)
     showSessionExpired()
     throw new ApiError(401, sessionExpiredText)
   }
-  tokenRefreshRunning = false
-  for (const waiter of takeWaiters()) waiter.resolve()
+  for (const waiter of waiters) waiter.resolve()
   return repeat(path, params, options)
 }
 
@@ -305,12 +404,23 @@ export async function apiRequest<T extends object = ApiResponse>(
     withToken: options.withToken ?? true,
     silent: options.silent ?? false,
     _retried: options._retried ?? false,
+    signal: options.signal,
   }
-  if (!resolved.silent) beginLoading()
+  const { signal } = resolved
+  let counted = !resolved.silent
+  if (counted) beginLoading()
+  const leaveOverlay = () => {
+    if (!counted) return
+    counted = false
+    endLoading()
+  }
+  signal?.addEventListener('abort', leaveOverlay, { once: true })
   try {
-    return (await withRateLimitRetry(() => attempt(path, params, resolved), path)) as ApiResponse & T
+    signal?.throwIfAborted()
+    return (await withRateLimitRetry(() => attempt(path, params, resolved), path, signal)) as ApiResponse & T
   } finally {
-    if (!resolved.silent) endLoading()
+    signal?.removeEventListener('abort', leaveOverlay)
+    leaveOverlay()
   }
 }
 

@@ -110,7 +110,7 @@ describe('refreshToken', () => {
     await storeSession()
     renew.mockResolvedValue({ code: 200, token: 'tok-2', userInfo: { userName: 'rider' } })
     expect(await service.refreshToken()).toBe('tok-2')
-    expect(renew).toHaveBeenCalledWith({ user_name: 'rider', password: 'kelvor123', token: 'expired-tok' })
+    expect(renew).toHaveBeenCalledWith({ user_name: 'rider', password: 'kelvor123', token: 'expired-tok' }, undefined)
     expect(secure.data.get(StorageKeys.TOKEN)).toBe('tok-2')
     expect(JSON.parse(secure.data.get(StorageKeys.CREDENTIALS) as string)).toEqual({ userName: 'rider', password: 'kelvor123' })
     expect(journal).toEqual(['secure auth_token', 'prefs authorized', 'prefs user_info'])

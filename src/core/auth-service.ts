@@ -54,7 +54,7 @@ export class AuthService {
 
   constructor() {
     this.register(new PasswordLoginStrategy())
-    setTokenRefresher({ refresh: () => this.refreshToken() })
+    setTokenRefresher({ refresh: (signal) => this.refreshToken(signal) })
   }
 
   /** Files a strategy under its method, replacing one of the same name. */
@@ -78,32 +78,50 @@ export class AuthService {
     logger.info(TAG, `登录成功: ${method}`)
   }
 
-  /** Stores a sign-in result: token, signed-in flag, expiry, user, in that order. */
-  async persist(result: LoginResult): Promise<void> {
+  /**
+   * Stores a sign-in result: token, signed-in flag, expiry, user, in that order.
+   * With `session`, each step first checks that the session of that number is
+   * still the stored one, and stores nothing more once it has ended.
+   */
+  async persist(result: LoginResult, session?: number): Promise<void> {
     if (!nonEmptyText(result?.token)) throw new Error('登录返回的 token 为空')
+    const stillOpen = () => {
+      if (session !== undefined && session !== StorageService.sessionNumber()) {
+        throw new Error('会话已结束（已退出登录），续期结果不再保存')
+      }
+    }
+    stillOpen()
     await StorageService.setToken(result.token)
+    stillOpen()
     await StorageService.setAuthorized(true)
     const { expire, userInfo } = result
     if (expire !== undefined && expire !== null && expire !== '' && expire !== 0) {
+      stillOpen()
       await StorageService.setTokenExpire(expire)
     }
-    if (userInfo !== undefined && userInfo !== null) await StorageService.setUserInfo(userInfo)
+    if (userInfo !== undefined && userInfo !== null) {
+      stillOpen()
+      await StorageService.setUserInfo(userInfo)
+    }
   }
 
-  /** Renews an expired token from the stored account; only the API client calls it. */
-  async refreshToken(): Promise<string> {
+  /**
+   * Renews an expired token from the stored account; only the API client calls
+   * it. A sign-out meanwhile makes it store nothing; `signal` gives it up.
+   */
+  async refreshToken(signal?: AbortSignal): Promise<string> {
+    const session = StorageService.sessionNumber()
     const credentials = await StorageService.getCredentials()
     if (!credentials) throw new Error('无可用的续期凭据，需重新登录')
     const expired = await StorageService.getToken()
     if (!expired) throw new Error('无旧 token 可用于续期，需重新登录')
     logger.info(TAG, '用过期 token + 账密静默续期')
-    const answer = await renewExpiredToken({
-      user_name: credentials.userName,
-      password: credentials.password,
-      token: expired,
-    })
+    const answer = await renewExpiredToken(
+      { user_name: credentials.userName, password: credentials.password, token: expired },
+      signal,
+    )
     const result = resultOf(answer)
-    await this.persist(result)
+    await this.persist(result, session)
     logger.info(TAG, 'token 静默续期成功')
     return result.token
   }

@@ -93,8 +93,12 @@ export function passwordLogin(request: PasswordLoginRequest): Promise<ApiRespons
   return apiRequest<LoginResponse>('/passwordlogin', request, auth)
 }
 
-export function renewExpiredToken(request: TokenRenewRequest): Promise<ApiResponse & LoginResponse> {
-  return apiRequest<LoginResponse>('/passwordlogin/expiredtoken', request, auth)
+/** `signal` gives the renewal up (the API client's time limit). */
+export function renewExpiredToken(
+  request: TokenRenewRequest,
+  signal?: AbortSignal,
+): Promise<ApiResponse & LoginResponse> {
+  return apiRequest<LoginResponse>('/passwordlogin/expiredtoken', request, signal ? { ...auth, signal } : auth)
 }
 
 export function registerAccount(request: RegisterRequest): Promise<ApiResponse> {

@@ -168,7 +168,16 @@ function mergeEntry<T>(key: string, serial: string, field: string, value: T): Pr
 
 // ---- the service ------------------------------------------------------------
 
+// Raised by every `clearAuth`: work begun for a session (a token renewal, say)
+// checks it before it stores anything, so a session once ended stays ended.
+let sessionNumber = 0
+
 export const StorageService = {
+  /** The number of the stored session; `clearAuth` raises it. */
+  sessionNumber(): number {
+    return sessionNumber
+  },
+
   setToken(token: string): Promise<void> {
     return secureSet(StorageKeys.TOKEN, token)
   },
@@ -348,10 +357,11 @@ export const StorageService = {
 
   /**
    * Removes everything of the signed-in account; keeps the language and the
-   * per-vehicle records. Fails with the first failing plain removal, or when
-   * the signed-in flag could not be set to false.
+   * per-vehicle records, and raises the session number at once. Fails with the
+   * first failing plain removal, or when the signed-in flag could not be set to false.
    */
   async clearAuth(): Promise<void> {
+    sessionNumber += 1
     const steps: Array<Promise<void>> = [
       secureRemove(StorageKeys.TOKEN),
       removeKey(StorageKeys.TOKEN),

@@ -102,14 +102,21 @@ describe('FourGChannel send', () => {
   it.each<[string, Answer, Answer[], object]>([
     [
       'a 400 to the command',
-      new ApiError(400, '设备未绑定'),
+      new ApiError(400, '设备未绑定', '设备未绑定'),
       [],
       { success: false, deviceMissing: true, message: '设备未绑定' },
     ],
+    // Without a server message the client's own fallback text must not show.
     [
-      'a 400 to a task read',
+      'a 400 to the command without a message',
+      new ApiError(400, '请求失败'),
+      [],
+      { success: false, deviceMissing: true, message: '设备不存在' },
+    ],
+    [
+      'a 400 to a task read without a message',
       { task_id: 't-4' },
-      [running, new ApiError(400, '')],
+      [running, new ApiError(400, '请求失败')],
       { success: false, deviceMissing: true, message: '设备不存在' },
     ],
     [

@@ -51,7 +51,8 @@ export class FourGChannel implements CommandChannel {
     } catch (error) {
       logger.error(TAG, `4G 指令下发失败: ${command}`, error)
       if (error instanceof ApiError && error.code === 400) {
-        return { success: false, deviceMissing: true, message: textOrUndefined(error.message) ?? '设备不存在' }
+        // Only the server's own text: the client's fallback says nothing here.
+        return { success: false, deviceMissing: true, message: textOrUndefined(error.serverMessage) ?? '设备不存在' }
       }
       return { success: false, uncertain: true, message: '命令发送失败' }
     }
