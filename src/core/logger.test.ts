@@ -151,7 +151,7 @@ describe('redactText', () => {
     ['APP:LOGIN,PWD=123456#', 'APP:LOGIN,PWD=***#'],
     ['登录password=secret', '登录password=***'],
     ['device_key=K1;rest', 'device_key=***;rest'],
-    ['Authorization=Bearer x', 'Authorization=*** x'],
+    ['Authorization=Bearer x', 'Authorization=***'],
     ['a password=x and pwd=y', 'a password=*** and pwd=***'],
     ['token= ', 'token= '],
     ['token=,', 'token=,'],
@@ -166,6 +166,17 @@ describe('redactText', () => {
     ['{"userName":"u","new_password" : "x\\"y"}', '{"userName":"u","new_password" : "***"}'],
     ['{"token":12345}', '{"token":"***"}'],
     ['{"user":"u"}', '{"user":"u"}'],
+    // quoted values after "=" or ":", single-quoted records, header lines
+    ['password="s3cret" next', 'password="***" next'],
+    ["password='s3cret'", "password='***'"],
+    ['token = "a b"', 'token="***"'],
+    ["{'password': 's3cret', 'user': 'u'}", "{'password': '***', 'user': 'u'}"],
+    ["{'token': 12345}", "{'token': '***'}"],
+    ['pwd: "x\\"y" rest', 'pwd: "***" rest'],
+    ['password="unterminated', 'password="***'],
+    ['Authorization: Bearer abc.def', 'Authorization: ***'],
+    ['GET /x\nauthorization: Basic dXNlcjpwdw==\nHost: h', 'GET /x\nauthorization: ***\nHost: h'],
+    ['{"headers":"Authorization: Bearer abc.def"}', '{"headers":"Authorization: ***"}'],
   ])('%s', (input, expected) => {
     expect(redactText(input)).toBe(expected)
   })

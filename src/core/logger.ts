@@ -27,18 +27,57 @@ const subscribers = new Set<() => void>()
 let notifying = false
 let lastSeq = 0
 
-// name=value pairs. The name may end a longer identifier ("auth_token", "newPassword");
-// the value runs up to white space or one of , ; & # " ' }
-const assignmentPattern =
-  /(?<![A-Za-z0-9_])([A-Za-z0-9_]*?(?:pwd|password|token|device_key|authorization))[ \t]*=[ \t]*([^\s,;&#"'}]+)/gi
-// "key": value inside JSON-like text, where the key holds one of the fragments.
-const quotedPairPattern =
-  /("[^"\\]*?(?:pwd|password|token|device_key|authorization)[^"\\]*")(\s*:\s*)("(?:[^"\\]|\\.)*"|[^\s,}\]]+)/gi
+const secretNames = '(?:pwd|password|token|device_key|authorization)'
+// A name that may end a longer identifier ("auth_token", "newPassword"), at a word boundary.
+const secretName = `(?<![A-Za-z0-9_])([A-Za-z0-9_]*?${secretNames})`
+// A quoted run in either quote, escapes included; one left open runs to the end.
+const quotedRun = `"(?:[^"\\\\]|\\\\.)*(?:"|$)|'(?:[^'\\\\]|\\\\.)*(?:'|$)`
+
+// A header line: "Authorization:" and the whole rest of its line, scheme and credentials.
+const headerPattern = /(?<![A-Za-z0-9_])([A-Za-z0-9_-]*?authorization)([ \t]*:[ \t]*)[^\s"][^\r\n"]*/gi
+// "key": value or 'key': value, where the key holds one of the names.
+const quotedKeyPattern = new RegExp(
+  `(["'])([^"'\\\\]*?${secretNames}[^"'\\\\]*)\\1(\\s*:\\s*)(${quotedRun}|[^\\s,}\\]]+)`,
+  'gi',
+)
+// name="value", name='value', name: "value".
+const quotedValuePattern = new RegExp(`${secretName}([ \\t]*[=:][ \\t]*)(${quotedRun})`, 'gi')
+// Authorization=<scheme> <credentials>.
+const schemeAssignmentPattern = new RegExp(
+  `(?<![A-Za-z0-9_])([A-Za-z0-9_]*?authorization)[ \\t]*=[ \\t]*(?:Bearer|Basic|Digest|Token)[ \\t]+[^\\s,;&#"'}]+`,
+  'gi',
+)
+// name=value, the value running up to white space or one of , ; & # " ' }
+const assignmentPattern = new RegExp(`${secretName}[ \\t]*=[ \\t]*([^\\s,;&#"'}]+)`, 'gi')
+
+/** Whether a quoted run ends with its own closing quote (not an escaped one). */
+function isClosedRun(run: string): boolean {
+  const quote = run[0]
+  for (let i = 1; i < run.length; i += 1) {
+    if (run[i] === '\\') i += 1
+    else if (run[i] === quote) return i === run.length - 1
+  }
+  return false
+}
+
+/** A quoted run masked: "***" inside its quotes (the closing one only when it was closed). */
+function maskedRun(run: string): string {
+  const quote = run[0]!
+  return `${quote}***${isClosedRun(run) ? quote : ''}`
+}
 
 export function redactText(text: string): string {
   return text
+    .replace(headerPattern, (_match, name: string, colon: string) => `${name}${colon}***`)
+    .replace(quotedKeyPattern, (_match, quote: string, key: string, colon: string, value: string) => {
+      const masked = value.startsWith('"') || value.startsWith("'") ? maskedRun(value) : `${quote}***${quote}`
+      return `${quote}${key}${quote}${colon}${masked}`
+    })
+    .replace(quotedValuePattern, (_match, name: string, separator: string, value: string) => {
+      return `${name}${separator.includes('=') ? '=' : separator}${maskedRun(value)}`
+    })
+    .replace(schemeAssignmentPattern, (_match, name: string) => `${name}=***`)
     .replace(assignmentPattern, (_match, name: string) => `${name}=***`)
-    .replace(quotedPairPattern, (_match, key: string, colon: string) => `${key}${colon}"***"`)
 }
 
 function isSensitiveKey(key: string): boolean {
