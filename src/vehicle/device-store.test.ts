@@ -430,3 +430,66 @@ describe('resetForLogout', () => {
     expect(store.devices[0]).not.toHaveProperty('device_key')
   })
 })
+
+describe('answers that overtake the rider', () => {
+  it.each([
+    [
+      'loadDevices',
+      async (store: ReturnType<typeof useDeviceStore>) => {
+        listApi.mockResolvedValue(listOf('A', 'B'))
+        return store.loadDevices()
+      },
+    ],
+    [
+      'hydrateFromCache',
+      async (store: ReturnType<typeof useDeviceStore>) => {
+        store.devices = []
+        return store.hydrateFromCache()
+      },
+    ],
+  ])('a vehicle chosen while %s reads the stored id stays chosen', async (_case, run) => {
+    const store = await storeWith('A', 'B')
+    await store.selectDevice('A')
+    const before = prefs.calls.length
+    prefs.hold = true
+    const running = run(store)
+    // Lets the reads before it through and holds the read of the stored id.
+    await vi.waitFor(() => {
+      if (prefs.calls.slice(before).some(([op, key]) => op === 'get' && key === StorageKeys.CURRENT_DEVICE_ID)) return
+      prefs.release()
+      throw new Error('the stored id is not read yet')
+    })
+    const choosing = store.selectDevice('B')
+    prefs.hold = false
+    prefs.release()
+    await Promise.all([running, choosing])
+    expect(store.currentDeviceId).toBe('B')
+    expect(prefs.data.get(StorageKeys.CURRENT_DEVICE_ID)).toBe('B')
+  })
+
+  it('a list fetched before an unbind and answered after it does not bring the vehicle back', async () => {
+    const store = await storeWith('A', 'B')
+    await vi.runAllTimersAsync()
+    detailApi.mockClear()
+    const list = deferred<ReturnType<typeof listOf>>()
+    listApi.mockReturnValueOnce(list.promise)
+    const loading = store.loadDevices()
+    expect(await store.unbind('A')).toBe(true)
+    list.resolve(listOf('A', 'B'))
+    await loading
+    await vi.runAllTimersAsync()
+    expect(store.devices.map((device) => device.id)).toEqual(['B'])
+    expect((stored(StorageKeys.BOUND_DEVICES) as Array<{ id: string }>).map((device) => device.id)).toEqual(['B'])
+    expect(detailApi.mock.calls.map(([request]) => request.serial_number)).toEqual(['B'])
+  })
+
+  it('two detail answers 400 for the linked vehicle drop it once: one warning, one disconnect', async () => {
+    const store = await storeWith('A', 'B')
+    store.setBluetoothConnected(true, 'A')
+    detailApi.mockRejectedValue(new ApiError(400, 'gone'))
+    await Promise.all([store.refreshDeviceDetail('A'), store.refreshDeviceDetail('A')])
+    expect(logTexts().filter((text) => text.startsWith('设备已不存在(400)'))).toHaveLength(1)
+    expect(transport.callsOf('disconnect')).toHaveLength(1)
+    expect(store.devices.map((device) => device.id)).toEqual(['B'])
+  })
+})

@@ -68,6 +68,10 @@ export const useDeviceStore = defineStore('device', () => {
   // Raised by resetForLogout: whatever was begun before it is dropped when it
   // comes back, so the previous account's answers cannot refill the store.
   let session = 0
+  // Raised by each choice of the rider: a stored id read before it is stale.
+  let selections = 0
+  // Vehicles unbound since the running list request went out: that list may still hold them.
+  const unboundDuringLoad = new Set<string>()
 
   const currentDevice = computed(() => devices.value.find((device) => device.id === currentDeviceId.value))
   const bleUsableForCurrent = computed(() => {
@@ -87,9 +91,16 @@ export const useDeviceStore = defineStore('device', () => {
     return StorageService.setBoundDevices(devices.value.map(stripUncachedFields))
   }
 
+  /** The vehicle to make current from a stored id, unless the rider has chosen one since `picked`. */
+  function currentAfterRead(stored: string | null, picked: number): string {
+    if (picked !== selections && currentDevice.value) return currentDeviceId.value
+    return stored && recordOf(stored) ? stored : (devices.value[0]?.id ?? '')
+  }
+
   async function hydrateFromCache(): Promise<void> {
     if (devices.value.length) return
     const epoch = session
+    const picked = selections
     const cached = cachedRecords(await StorageService.getBoundDevices())
     // A list that arrived meanwhile is fresher than the cache.
     if (!cached.length || devices.value.length || epoch !== session) return
@@ -104,7 +115,7 @@ export const useDeviceStore = defineStore('device', () => {
     if (epoch !== session) return
     // A list loaded meanwhile has chosen its current vehicle; keep that choice.
     if (devices.value !== hydrated && currentDevice.value) return
-    currentDeviceId.value = stored && recordOf(stored) ? stored : (devices.value[0]?.id ?? '')
+    currentDeviceId.value = currentAfterRead(stored, picked)
   }
 
   function rebuild(list: BoundDeviceSummary[]): DeviceRecord[] {
@@ -127,17 +138,20 @@ export const useDeviceStore = defineStore('device', () => {
     if (loading) return
     loading = true
     const epoch = session
+    const picked = selections
+    unboundDuringLoad.clear()
     try {
       const response = await fetchBoundDevices()
       if (epoch !== session) return
-      const next = rebuild(Array.isArray(response.devices) ? response.devices : [])
+      const listed = Array.isArray(response.devices) ? response.devices : []
+      const next = rebuild(listed.filter((entry) => !unboundDuringLoad.has(String(entry.serial_number ?? ''))))
       const gone = devices.value.filter((device) => !next.some((entry) => entry.id === device.serial_number))
       devices.value = next
       for (const device of gone) await releaseVehicle(device.serial_number, removalWording)
       await dropLinkWhenNoneLeft(removalWording)
       const stored = await StorageService.getCurrentDeviceId()
       if (epoch !== session) return
-      currentDeviceId.value = stored && recordOf(stored) ? stored : (next[0]?.id ?? '')
+      currentDeviceId.value = currentAfterRead(stored, picked)
       await writeCache()
       if (epoch !== session) return
       void loadAllDetails()
@@ -246,16 +260,18 @@ export const useDeviceStore = defineStore('device', () => {
   async function dropMissingDevice(serial: string): Promise<boolean> {
     if (!recordOf(serial)) return false
     logger.warn(TAG, `设备已不存在(400)，从本地移除: ${serial}`)
-    await releaseVehicle(serial, removalWording)
+    // The record goes first (at once), so a second 400 meanwhile finds nothing to drop.
     try {
       await removeRecord(serial)
     } finally {
+      await releaseVehicle(serial, removalWording)
       await dropLinkWhenNoneLeft(removalWording)
     }
     return true
   }
 
   async function selectDevice(id: string): Promise<void> {
+    selections += 1
     currentDeviceId.value = id
     await StorageService.setCurrentDeviceId(id)
   }
@@ -288,6 +304,7 @@ export const useDeviceStore = defineStore('device', () => {
       logger.error(TAG, '解绑失败', error)
       return false
     }
+    unboundDuringLoad.add(serial)
     forgetVehicleMemories(serial)
     try {
       await removeRecord(serial)
