@@ -323,12 +323,27 @@ export const StorageService = {
   },
 
   /**
-   * The vehicle's stored entry as it is (undefined when absent), for callers
-   * that must tell a refused read from an absent entry: a refused read fails.
+   * Stores `mode` for the vehicle unless its entry passes `keep`, inside the
+   * key's serialised updates (so a save queued meanwhile is not overwritten),
+   * and resolves to the entry that stands. `wanted` is asked right before the
+   * write; when it says no, nothing is written and the result is undefined.
+   * A refused read fails this and writes nothing.
    */
-  async readIgnitionMode(serial: string): Promise<unknown> {
-    const record = await readRecordForUpdate<unknown>(StorageKeys.IGNITION_MODE)
-    return Object.prototype.hasOwnProperty.call(record, serial) ? record[serial] : undefined
+  ensureIgnitionMode(
+    serial: string,
+    mode: number,
+    keep: (stored: unknown) => boolean,
+    wanted: () => boolean = () => true,
+  ): Promise<unknown> {
+    return serialised(StorageKeys.IGNITION_MODE, async () => {
+      const record = await readRecordForUpdate<unknown>(StorageKeys.IGNITION_MODE)
+      const stored = Object.prototype.hasOwnProperty.call(record, serial) ? record[serial] : undefined
+      if (keep(stored)) return stored
+      if (!wanted()) return undefined
+      record[serial] = mode
+      await setJson(StorageKeys.IGNITION_MODE, record)
+      return mode
+    })
   },
 
   removeIgnitionMode(serial: string): Promise<void> {

@@ -45,17 +45,22 @@ export async function saveIgnitionMode(serial: string, mode: IgnitionMode): Prom
 
 /**
  * The stored mode when valid; otherwise the default is stored and returned.
- * A store that refuses the read fails this, so that nothing is written over
- * the record the phone could not read. `stillWanted` is asked before the
- * default is stored.
+ * The check and the write are one step of the stored modes' serialised
+ * updates, so a mode the rider saves meanwhile is never overwritten. A store
+ * that refuses the read fails this, so that nothing is written over the record
+ * the phone could not read. `stillWanted` is asked before the default is stored.
  */
 export async function ensureIgnitionMode(serial: string, stillWanted: () => boolean = () => true): Promise<IgnitionMode | null> {
-  const stored = await StorageService.readIgnitionMode(serial)
-  if (isValidIgnitionMode(stored)) return stored
-  if (!stillWanted()) return null
-  await saveIgnitionMode(serial, defaultIgnitionMode)
-  logger.info(bleLogTag, `【点火方式】sn=${serial} 本地无记录 → 落盘默认值 ${defaultIgnitionMode}`)
-  return defaultIgnitionMode
+  let storedDefault = false
+  const standing = await StorageService.ensureIgnitionMode(serial, defaultIgnitionMode, isValidIgnitionMode, () => {
+    storedDefault = stillWanted()
+    return storedDefault
+  })
+  if (!isValidIgnitionMode(standing)) return null
+  // A save that came in meanwhile has cached its own mode already.
+  if (!ignitionModeCache.has(serial)) ignitionModeCache.set(serial, standing)
+  if (storedDefault) logger.info(bleLogTag, `【点火方式】sn=${serial} 本地无记录 → 落盘默认值 ${defaultIgnitionMode}`)
+  return standing
 }
 
 export function setPmodeSupported(serial: string, supported: boolean): void {

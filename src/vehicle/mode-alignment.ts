@@ -2,7 +2,7 @@ import { bleLogTag } from '../core/log-tags'
 import { logger } from '../core/logger'
 import { getBleTransport } from './ble-provider'
 import { useDeviceStore } from './device-store'
-import { ensureIgnitionMode, ignitionModeCommand } from './ignition-mode'
+import { ensureIgnitionMode, ignitionModeCommand, ignitionModeOf } from './ignition-mode'
 import { resolvePassiveTarget } from './passive-mode'
 import { queryStateOnce } from './state-query'
 
@@ -67,17 +67,19 @@ export async function alignIgnitionMode(serial: string): Promise<void> {
   try {
     // An unbound vehicle must not get a mode stored again.
     if (!isBound(serial)) return gone()
-    let mode
+    let ensured
     try {
-      mode = await ensureIgnitionMode(serial, () => isBound(serial))
+      ensured = await ensureIgnitionMode(serial, () => isBound(serial))
     } catch (error) {
       // The phone could not read its record: storing the default now would
       // write over the other vehicles' modes.
       logger.warn(bleLogTag, `${prefix}读不到本地记录 → 本轮不动，不落盘 sn=${serial}`, error)
       return
     }
-    if (mode === null || !isBound(serial)) return gone()
+    if (ensured === null || !isBound(serial)) return gone()
     const frame = await queryStateOnce()
+    // A mode the rider saved while the state was read is the one to align to.
+    const mode = ignitionModeOf(serial)
     if (!frame) {
       logger.info(bleLogTag, `${prefix}读不到车端状态（超时或已切车）→ 本轮不动（目标=${mode}）`)
       return

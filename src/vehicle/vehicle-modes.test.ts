@@ -141,6 +141,22 @@ describe('alignIgnitionMode', () => {
     expect(link.prefs.data.get(StorageKeys.IGNITION_MODE)).toBe('{"SN2":0}')
   })
 
+  it('keeps a mode the rider saves while the alignment reads the stored modes, and aligns to it', async () => {
+    linked('android', 'ECU:STATE,PMODE=0#')
+    link.prefs.hold = true
+    const running = alignIgnitionMode('SN1')
+    await vi.advanceTimersByTimeAsync(0)
+    const saving = saveIgnitionMode('SN1', 0)
+    await vi.advanceTimersByTimeAsync(0)
+    link.prefs.hold = false
+    link.prefs.release()
+    await saving
+    await settle(running)
+    expect(storedModes()).toEqual({ SN1: 0 })
+    expect(ignitionModeOf('SN1')).toBe(0)
+    expect(link.transport.commands).toEqual([])
+  })
+
   it('stores nothing for a vehicle unbound while its mode was being read', async () => {
     linked('android', 'ECU:STATE,PMODE=0#')
     link.prefs.hold = true
