@@ -174,6 +174,20 @@ describe('background and foreground', () => {
     expect(link.lifecycle.listeners.size).toBe(1)
   })
 
+  it('starts nothing after a stop that came while a tick waited on its ownership check', async () => {
+    link = setupVehicleLink('web', [vehicle('SN1'), vehicle('SN2')])
+    link.linkTo('SN2')
+    link.transport.scans = [[selfOf('SN1')]]
+    const ble = link.connection()
+    // The first tick is now dropping the other vehicle's link.
+    ble.startAutoConnect()
+    ble.stopAutoConnect()
+    await vi.advanceTimersByTimeAsync(autoConnectIntervalMs * 2)
+    expect(link.transport.callsOf('disconnect')).toHaveLength(1)
+    expect(scans()).toBe(0)
+    expect(link.transport.callsOf('connect')).toHaveLength(0)
+  })
+
   it('ends its timer and listener with the screen', async () => {
     await started()
     link.leaveScreens()

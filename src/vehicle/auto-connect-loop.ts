@@ -33,6 +33,8 @@ export function createAutoConnectLoop(host: LoopHost) {
   let loopTimer: ReturnType<typeof setInterval> | undefined
   let stopWatchingLifecycle: (() => void) | undefined
   let stopped = false
+  // Raised by every stop: a tick begun before it must not go on after its waits.
+  let stops = 0
   // The app is in the background: nothing but the return to the foreground restarts the loop.
   let inBackground = false
   let recheckRunning = false
@@ -75,6 +77,8 @@ export function createAutoConnectLoop(host: LoopHost) {
 
   async function autoConnectTick(): Promise<void> {
     if (host.busy.value) return
+    const run = stops
+    const halted = () => stopped || run !== stops
     if (!store.currentDevice) {
       // Never a link without a bound and selected vehicle, and never a connect to an unbound one.
       if (store.bluetoothConnected) {
@@ -84,6 +88,7 @@ export function createAutoConnectLoop(host: LoopHost) {
       return
     }
     await ensureLinkOwnership()
+    if (halted()) return
     if (store.bluetoothConnected) return routineCheck()
     if (host.userDisconnected.value || pairingWindowOpen.value) return
     logger.info(bleLogTag, '后台自动连接尝试')
@@ -164,6 +169,7 @@ export function createAutoConnectLoop(host: LoopHost) {
 
   function stopAutoConnect(): void {
     stopped = true
+    stops += 1
     pauseLoop()
     stopWatchingLifecycle?.()
     stopWatchingLifecycle = undefined

@@ -228,6 +228,26 @@ describe('connect guards', () => {
   })
 })
 
+describe('the pairing window opening during a connect', () => {
+  it.each([
+    ['while the connect is on its way', 500],
+    ['before the scan has found the vehicle', null],
+  ])('%s: the link is dropped and none is reported', async (_case, openAtMs) => {
+    const { store, transport, connection, logTexts } = setup('web')
+    transport.scans = [[self]]
+    transport.connectOutcomes = [{ delayMs: 1000 }]
+    const ble = connection()
+    const running = ble.connect()
+    if (openAtMs !== null) await vi.advanceTimersByTimeAsync(openAtMs)
+    await openPairingWindow()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(await running).toBe(false)
+    expect([transport.connected, store.bluetoothConnected, store.bleDeviceSn, ble.phase.value]).toEqual([false, false, '', 'idle'])
+    expect(transport.callsOf('queryState')).toHaveLength(0)
+    expect(logTexts().some((text) => text.includes('配对窗口'))).toBe(true)
+  })
+})
+
 describe('events and state queries', () => {
   it('merges state lines into the owner, records PMODE support and answers every waiter', async () => {
     const { store, transport, connection, linkTo } = setup('web')

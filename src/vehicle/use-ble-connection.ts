@@ -118,12 +118,32 @@ export function useBleConnection() {
     return linked
   }
 
+  /**
+   * The pairing window opened while this attempt ran: the vehicle must stay
+   * free to advertise, so a link just made is dropped and none is reported.
+   */
+  async function stepAsideForPairing(linked: boolean): Promise<false> {
+    logger.info(bleLogTag, linked ? '配对窗口已开启，断开刚建立的链路（让开 BLE 以便车端广播）' : '配对窗口已开启，放弃本次建链')
+    if (linked) {
+      try {
+        await transport.disconnect()
+      } catch (error) {
+        logger.warn(bleLogTag, '配对窗口开启后断开失败', error)
+      }
+    }
+    store.setBluetoothConnected(false)
+    phase.value = 'idle'
+    return false
+  }
+
   /** Connects to one peripheral; on success it becomes the vehicle's sticky id. */
   async function linkTo(attempt: Attempt, id: string, confirmed: boolean): Promise<boolean> {
     const { device, target } = attempt
+    if (pairingWindowOpen.value) return stepAsideForPairing(false)
     target.id = id
     target.confirmed = confirmed
     await transport.connect(id, authPasswordOf(device), attempt.authWindowMs)
+    if (pairingWindowOpen.value) return stepAsideForPairing(true)
     stickyDeviceIds.set(device.serial_number, id)
     excludedDeviceIds.delete(id)
     return finishConnect(device.serial_number)
@@ -272,6 +292,7 @@ export function useBleConnection() {
       const choice = await choosePriorityConnect(device)
       if (!choice.method) logger.info(bleLogTag, `【连接方式】选择扫描：${choice.reason}`)
       else if (await tryPriority(choice, attempt)) return true
+      if (pairingWindowOpen.value) return await stepAsideForPairing(false)
       return await scanPath(attempt)
     } catch (error) {
       logger.error(bleLogTag, '蓝牙连接失败', error)
