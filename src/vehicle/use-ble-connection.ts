@@ -124,16 +124,20 @@ export function useBleConnection() {
    */
   async function stepAsideForPairing(linked: boolean): Promise<false> {
     logger.info(bleLogTag, linked ? '配对窗口已开启，断开刚建立的链路（让开 BLE 以便车端广播）' : '配对窗口已开启，放弃本次建链')
-    if (linked) {
-      try {
-        await transport.disconnect()
-      } catch (error) {
-        logger.warn(bleLogTag, '配对窗口开启后断开失败', error)
-      }
+    if (linked) await dropLink('配对窗口开启后断开失败')
+    else phase.value = 'idle'
+    return false
+  }
+
+  /** Drops the link; it counts as down even when the transport fails to end it. */
+  async function dropLink(failureText: string): Promise<void> {
+    try {
+      await transport.disconnect()
+    } catch (error) {
+      logger.error(bleLogTag, failureText, error)
     }
     store.setBluetoothConnected(false)
     phase.value = 'idle'
-    return false
   }
 
   /** Connects to one peripheral; on success it becomes the vehicle's sticky id. */
@@ -344,13 +348,7 @@ export function useBleConnection() {
   /** The user's disconnect: the loop makes no automatic connect until the app comes back. */
   async function disconnect(): Promise<void> {
     userDisconnected.value = true
-    try {
-      await transport.disconnect()
-    } catch (error) {
-      logger.error(bleLogTag, '断开失败', error)
-    }
-    store.setBluetoothConnected(false)
-    phase.value = 'idle'
+    await dropLink('断开失败')
   }
 
   // No timer or listener outlives the screen that made the instance.
