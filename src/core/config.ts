@@ -1,3 +1,5 @@
+import { pairingMixSettings, type PairingMixConfig } from './pairing-settings'
+
 /** Build-time settings of the app, read once from the build's environment. */
 export interface AppConfig {
   /** Business calls, base "api". */
@@ -38,65 +40,16 @@ export const appConfig: Readonly<AppConfig> = Object.freeze({
   region: setting(env.VITE_REGION, 'cn'),
 })
 
+export { defaultPairingMix, PairingSettingError, type PairingMixConfig } from './pairing-settings'
+
+let pairingMix: Readonly<PairingMixConfig> | undefined
+
 /**
- * The fixed step that mixes the pairing code's CRC (`mix32`): shift right and
- * exclusive-or, multiply by an odd 32-bit number, shift right and
- * exclusive-or again. The vehicle's firmware derives the code it expects with
- * the same three numbers, so a build must be given the firmware's values.
+ * The build's pairing mix settings. An invalid one stops the build (and the dev
+ * server) already; should one get here all the same, this throws, naming the
+ * setting, rather than derive codes that the vehicle would refuse.
  */
-export interface PairingMixConfig {
-  /** First shift count, 1 to 31. */
-  shiftA: number
-  /** Odd multiplier, below 2^32. */
-  multiplier: number
-  /** Second shift count, 1 to 31. */
-  shiftB: number
+export function pairingMixConfig(): Readonly<PairingMixConfig> {
+  pairingMix ??= pairingMixSettings(env)
+  return pairingMix
 }
-
-/** Used for any value a build leaves unset or gives in a form that cannot be right. */
-export const defaultPairingMix: Readonly<PairingMixConfig> = Object.freeze({
-  shiftA: 16,
-  multiplier: 0x7feb352d,
-  shiftB: 15,
-})
-
-function numberSetting(
-  name: string,
-  value: string | undefined,
-  fallback: number,
-  valid: (n: number) => boolean,
-): number {
-  const trimmed = value?.trim()
-  if (!trimmed) return fallback
-  const parsed = Number(trimmed)
-  if (Number.isInteger(parsed) && valid(parsed)) return parsed
-  console.warn(`[config] ${name}=${trimmed} 无效，改用默认值 ${fallback}`)
-  return fallback
-}
-
-const validShift = (n: number) => n >= 1 && n <= 31
-const validMultiplier = (n: number) => n > 0 && n <= 0xffffffff && n % 2 === 1
-
-/** Reads the mix settings; decimal or "0x" hexadecimal. */
-export function pairingMixSettings(values: {
-  shiftA?: string
-  multiplier?: string
-  shiftB?: string
-}): Readonly<PairingMixConfig> {
-  return Object.freeze({
-    shiftA: numberSetting('VITE_PAIRING_SHIFT_A', values.shiftA, defaultPairingMix.shiftA, validShift),
-    multiplier: numberSetting(
-      'VITE_PAIRING_MULTIPLIER',
-      values.multiplier,
-      defaultPairingMix.multiplier,
-      validMultiplier,
-    ),
-    shiftB: numberSetting('VITE_PAIRING_SHIFT_B', values.shiftB, defaultPairingMix.shiftB, validShift),
-  })
-}
-
-export const pairingMixConfig = pairingMixSettings({
-  shiftA: env.VITE_PAIRING_SHIFT_A,
-  multiplier: env.VITE_PAIRING_MULTIPLIER,
-  shiftB: env.VITE_PAIRING_SHIFT_B,
-})

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
-import { defaultPairingMix, pairingMixSettings } from '../core/config'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defaultPairingMix, pairingMixSettings } from '../core/pairing-settings'
 import { crc32, derivePairingPin, devicePairingPin, mix32 } from './pairing-pin'
 
 // Reference values come from an independent implementation (zlib's CRC-32 and
@@ -54,26 +54,36 @@ describe('devicePairingPin', () => {
 })
 
 describe('pairingMixSettings', () => {
-  it('reads decimal and hexadecimal values', () => {
-    expect(pairingMixSettings({ shiftA: '13', multiplier: '0x5BD1E995', shiftB: ' 15 ' })).toEqual({
-      shiftA: 13,
-      multiplier: 0x5bd1e995,
-      shiftB: 15,
-    })
-    expect(pairingMixSettings({})).toEqual(defaultPairingMix)
+  it('reads decimal and hexadecimal values, and takes the default for an unset one', () => {
+    expect(
+      pairingMixSettings({ VITE_PAIRING_SHIFT_A: '13', VITE_PAIRING_MULTIPLIER: '0x5BD1E995', VITE_PAIRING_SHIFT_B: ' 15 ' }),
+    ).toEqual({ shiftA: 13, multiplier: 0x5bd1e995, shiftB: 15 })
+    expect(pairingMixSettings({ VITE_PAIRING_SHIFT_B: '' })).toEqual(defaultPairingMix)
   })
 
   it.each([
     // a zero shift would wipe the value out; an even multiplier loses bits
-    [{ shiftA: '0' }],
-    [{ shiftB: '32' }],
-    [{ shiftA: '7.5' }],
-    [{ multiplier: '0x7feb352c' }],
-    [{ multiplier: '0x100000001' }],
-    [{ multiplier: 'abc' }],
-  ])('falls back to the default and warns for %j', (values) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    expect(pairingMixSettings(values)).toEqual(defaultPairingMix)
-    expect(warn).toHaveBeenCalledOnce()
+    [{ VITE_PAIRING_SHIFT_A: '0' }, 'VITE_PAIRING_SHIFT_A="0"'],
+    [{ VITE_PAIRING_SHIFT_B: '32' }, 'VITE_PAIRING_SHIFT_B="32"'],
+    [{ VITE_PAIRING_SHIFT_A: '7.5' }, 'VITE_PAIRING_SHIFT_A="7.5"'],
+    [{ VITE_PAIRING_MULTIPLIER: '0x7feb352c' }, 'VITE_PAIRING_MULTIPLIER="0x7feb352c"'],
+    [{ VITE_PAIRING_MULTIPLIER: '0x100000001' }, 'VITE_PAIRING_MULTIPLIER="0x100000001"'],
+    [{ VITE_PAIRING_MULTIPLIER: 'abc' }, 'VITE_PAIRING_MULTIPLIER="abc"'],
+  ])('refuses %j, naming the setting', (values, named) => {
+    expect(() => pairingMixSettings(values)).toThrow(`Invalid build setting ${named}`)
+  })
+})
+
+describe('a build given an invalid setting all the same', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs()
+    vi.resetModules()
+  })
+
+  it('derives no code: the pairing code refuses, naming the setting', async () => {
+    vi.stubEnv('VITE_PAIRING_SHIFT_A', '40')
+    vi.resetModules()
+    const { derivePairingPin: derive } = await import('./pairing-pin')
+    expect(() => derive('SN123', 'key')).toThrow('VITE_PAIRING_SHIFT_A="40"')
   })
 })

@@ -28,7 +28,7 @@ export function crc32(text: string): number {
 }
 
 /** Unsigned 32-bit mix: x ^= x >>> a; x *= m (low 32 bits); x ^= x >>> b. */
-export function mix32(value: number, config: Readonly<PairingMixConfig> = pairingMixConfig): number {
+export function mix32(value: number, config: Readonly<PairingMixConfig> = pairingMixConfig()): number {
   let x = value >>> 0
   x = (x ^ (x >>> config.shiftA)) >>> 0
   x = Math.imul(x, config.multiplier) >>> 0
@@ -36,11 +36,14 @@ export function mix32(value: number, config: Readonly<PairingMixConfig> = pairin
   return x
 }
 
-/** The six-digit code of a serial number and key; "" when either is empty. */
+/**
+ * The six-digit code of a serial number and key; "" when either is empty.
+ * Throws when the build's mix settings are invalid.
+ */
 export function derivePairingPin(
   serial: string,
   key: string,
-  config: Readonly<PairingMixConfig> = pairingMixConfig,
+  config: Readonly<PairingMixConfig> = pairingMixConfig(),
 ): string {
   if (!serial || !key) return ''
   const code = mix32(crc32(serial + key), config) % 1_000_000
