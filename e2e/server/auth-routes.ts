@@ -55,19 +55,37 @@ export const authRoutes: Route[] = [
     path: `${authBase}/register`,
     handler: ({ body, state }) => {
       if (!state.captchas.redeem(body.captcha_id, body.captcha)) return fail(400, captchaRefused)
-      const userName = text(body.user_name)
-      const password = text(body.password)
-      const realName = text(body.real_name)
-      const phone = text(body.phone)
-      if (!userName) return fail(400, '用户名不能为空')
-      if (password.length < minPasswordLength) return fail(400, `密码长度至少 ${minPasswordLength} 位`)
-      if (!realName) return fail(400, '真实姓名不能为空')
-      if (!phone) return fail(400, '手机号不能为空')
-      if (state.accounts.has(userName)) return fail(400, '该账号已存在')
-      state.accounts.set(userName, { userName, password, realName, phone })
+      const form = registrationOf(body)
+      const refusal = registrationRefusal(form)
+      if (refusal) return fail(400, refusal)
+      if (state.accounts.has(form.userName)) return fail(400, '该账号已存在')
+      state.accounts.set(form.userName, form)
       return ok()
     },
   },
 ]
+
+/** A mainland mobile number: 11 digits, "1" and then 3 to 9. */
+const phonePattern = /^1[3-9]\d{9}$/
+
+function registrationOf(body: Record<string, unknown>): Account {
+  // The server keeps names as sent but judges them without their blanks.
+  return {
+    userName: text(body.user_name),
+    password: text(body.password),
+    realName: text(body.real_name),
+    phone: text(body.phone).trim(),
+  }
+}
+
+/** The first refusal of a registration form, in the order a real server checks; null when it passes. */
+function registrationRefusal(form: Account): string | null {
+  if (!form.userName.trim()) return '用户名不能为空'
+  if (form.password.length < minPasswordLength) return `密码长度至少 ${minPasswordLength} 位`
+  if (!form.realName.trim()) return '真实姓名不能为空'
+  if (!form.phone) return '手机号不能为空'
+  if (!phonePattern.test(form.phone)) return '手机号格式错误'
+  return null
+}
 
 export { minPasswordLength }

@@ -87,12 +87,14 @@ export const businessRoutes: Route[] = [
     const { polls: _polls, ...shown } = key
     return ok({ response: shown })
   }),
-  post('/changepassword', ({ body, account }) => {
+  post('/changepassword', ({ body, state, account }) => {
     if (text(body.old_password) !== account.password) return fail(400, '原密码错误')
     const next = text(body.new_password)
     if (next.length < minPasswordLength) return fail(400, `新密码长度至少 ${minPasswordLength} 位`)
     if (next === account.password) return fail(400, '新密码不能与原密码相同')
     account.password = next
+    // Every session of the account ends with the old password, this one too.
+    state.revokeSessionsOf(account.userName)
     return ok()
   }),
 ]

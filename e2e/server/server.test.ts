@@ -1,3 +1,5 @@
+import { request } from 'node:http'
+import { connect } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { seedPassword, seedUser } from './seed'
 import { startStandIn, type StandIn } from './server'
@@ -106,11 +108,103 @@ describe('sign-in base', () => {
   it('registers a new account once', async () => {
     const make = async () => {
       const { id, answer } = await captcha()
-      return post(`${auth}/register`, { user_name: 'new1', password: 'Abc!2468', real_name: 'N', phone: '1', captcha_id: id, captcha: answer })
+      return post(`${auth}/register`, { user_name: 'new1', password: 'Abc!2468', real_name: 'N', phone: '13800138000', captcha_id: id, captcha: answer })
     }
     expect((await make()).json).toMatchObject({ code: 200 })
     expect((await make()).json).toEqual({ code: 400, message: '该账号已存在' })
     expect(await signIn('new1', 'Abc!2468')).toMatch(/^[0-9a-f]{48}$/)
+  })
+})
+
+describe('registration refusals', () => {
+  const valid = { user_name: 'new2', password: 'Abc!2468', real_name: '王小明', phone: '13912345678' }
+
+  it.each([
+    ['a blank user name', { user_name: '   ' }, '用户名不能为空'],
+    ['a blank real name', { real_name: ' \t' }, '真实姓名不能为空'],
+    ['no phone', { phone: '' }, '手机号不能为空'],
+    ['a short phone', { phone: '1391234567' }, '手机号格式错误'],
+    ['a phone with letters', { phone: '1391234567a' }, '手机号格式错误'],
+    ['a phone not starting 13-19', { phone: '12912345678' }, '手机号格式错误'],
+  ])('refuses %s with a server message', async (_case, change, message) => {
+    const { id, answer } = await captcha()
+    const { status, json } = await post(`${auth}/register`, { ...valid, ...change, captcha_id: id, captcha: answer })
+    expect([status, json]).toEqual([400, { code: 400, message }])
+    expect(standIn.state.accounts.has(String({ ...valid, ...change }.user_name))).toBe(false)
+  })
+
+  it('takes a valid form', async () => {
+    const { id, answer } = await captcha()
+    expect((await post(`${auth}/register`, { ...valid, captcha_id: id, captcha: answer })).json).toMatchObject({ code: 200 })
+  })
+})
+
+describe('HTTP as a real server speaks it', () => {
+  /** One raw exchange over a socket: the status line and headers of the answer. */
+  function raw(requestText: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(standIn.port, '127.0.0.1', () => socket.end(requestText))
+      let answer = ''
+      socket.on('data', (part) => (answer += part.toString('utf8')))
+      socket.on('end', () => resolve(answer))
+      socket.on('error', reject)
+    })
+  }
+
+  it('answers a body over 1 MiB with 413 and closes the connection', async () => {
+    const answer = await new Promise<{ status?: number; connection?: string; body: string }>((resolve, reject) => {
+      const outgoing = request(`${standIn.origin}${auth}/passwordlogin`, { method: 'POST', headers: { 'content-type': 'application/json' } }, (incoming) => {
+        let body = ''
+        incoming.on('data', (part) => (body += part))
+        incoming.on('end', () => resolve({ status: incoming.statusCode, connection: incoming.headers.connection, body }))
+      })
+      outgoing.on('error', reject)
+      outgoing.end(JSON.stringify({ pad: 'x'.repeat(1_200_000) }))
+    })
+    expect(answer).toEqual({ status: 413, connection: 'close', body: '{"code":413,"message":"请求体过大"}' })
+  })
+
+  it('answers a request target that is no valid URL with 400', async () => {
+    const answer = await raw('GET // HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n')
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /)
+  })
+
+  it('names the allowed methods in a 405', async () => {
+    const response = await fetch(`${standIn.origin}${auth}/passwordlogin`)
+    expect(response.status).toBe(405)
+    expect(response.headers.get('allow')).toBe('POST, OPTIONS')
+    const get = await fetch(`${standIn.origin}/__test/captcha`, { method: 'POST', headers: { 'content-type': 'application/json' } })
+    expect([get.status, get.headers.get('allow')]).toEqual([405, 'GET, OPTIONS'])
+  })
+
+  it.each(['text/plain', 'application/x-www-form-urlencoded', null])(
+    'takes no JSON body sent as %s (415), changing nothing',
+    async (type) => {
+      const token = await signIn()
+      const response = await fetch(`${standIn.origin}${buss}/unbinddevice`, {
+        method: 'POST',
+        headers: { origin: 'https://evil.example', token, ...(type ? { 'content-type': type } : {}) },
+        body: JSON.stringify({ serial_number: 'KV24A0001701' }),
+      })
+      expect(response.status).toBe(415)
+      expect(standIn.state.vehicles.get('KV24A0001701')!.owner).toBe(seedUser)
+    },
+  )
+
+  it('lets only loopback pages and clients without an origin use the control routes', async () => {
+    const control = (origin: string | null) =>
+      fetch(`${standIn.origin}/__test/expire-token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(origin ? { origin } : {}) },
+        body: '{}',
+      })
+    for (const origin of ['https://evil.example', 'http://192.168.1.20:5173', 'null']) {
+      const refused = await control(origin)
+      expect([refused.status, await refused.json()]).toEqual([403, { code: 403, message: '来源不被允许' }])
+    }
+    const peek = await fetch(`${standIn.origin}/__test/captcha`, { headers: { origin: 'https://evil.example' } })
+    expect(peek.status).toBe(403)
+    for (const origin of [appOrigin, 'capacitor://localhost', null]) expect((await control(origin)).status).toBe(200)
   })
 })
 
@@ -202,12 +296,19 @@ describe('business base', () => {
     }
   })
 
-  it('changes the password after checking the old one', async () => {
+  it('changes the password after checking the old one, ending every old session', async () => {
     const token = await signIn()
+    const other = await signIn()
     const change = (old_password: string, new_password: string) => post(`${buss}/changepassword`, { old_password, new_password }, { token })
     expect((await change('wrong', 'Abc!2468')).json).toEqual({ code: 400, message: '原密码错误' })
     expect((await change(seedPassword, 'Abc!2468')).json).toMatchObject({ code: 200 })
-    expect(await signIn(seedUser, 'Abc!2468')).toBeTruthy()
+    for (const old of [token, other]) {
+      expect((await post(`${buss}/getbounddevices`, {}, { token: old })).json).toMatchObject({ code: 401 })
+      const renewal = { user_name: seedUser, password: 'Abc!2468', token: old }
+      expect((await post(`${auth}/passwordlogin/expiredtoken`, renewal)).json).toMatchObject({ code: 401 })
+    }
+    const fresh = await signIn(seedUser, 'Abc!2468')
+    expect((await post(`${buss}/getbounddevices`, {}, { token: fresh })).json).toMatchObject({ code: 200 })
   })
 
   it('refuses a body that is not a JSON object', async () => {
@@ -239,7 +340,11 @@ describe('faults and the journal', () => {
     await post('/__test/fault', { kind: 'drop' })
     await expect(post(`${buss}/getbounddevices`, {})).rejects.toThrow()
     await post('/__test/fault', { kind: 'hang' })
-    const hanging = fetch(`${standIn.origin}${buss}/getbounddevices`, { method: 'POST', signal: AbortSignal.timeout(300) })
+    const hanging = fetch(`${standIn.origin}${buss}/getbounddevices`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      signal: AbortSignal.timeout(300),
+    })
     await expect(hanging).rejects.toMatchObject({ name: 'TimeoutError' })
     expect((await post(`${buss}/getbounddevices`, {})).status).toBe(401)
   })

@@ -51,6 +51,8 @@ export interface StandIn {
 
 export const defaultPort = 8843
 const maxBodyBytes = 1 << 20
+/** How much of an oversized body is read (and dropped) before the answer, so the client gets it. */
+const maxDrainBytes = 16 << 20
 const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]'])
 
 /** Browsers may call from the app's own loopback origins and the native web views. */
@@ -81,24 +83,31 @@ const preflightHeaders = {
   'access-control-max-age': '600',
 }
 
-class BodyTooLarge extends Error {}
-
-function readBody(request: IncomingMessage): Promise<string> {
+/** The body as text, or 'too large' once it passes `maxBodyBytes` (the rest is read and dropped). */
+function readBody(request: IncomingMessage): Promise<string | 'too large'> {
   return new Promise((resolve, reject) => {
     const parts: Buffer[] = []
     let size = 0
     request.on('data', (part: Buffer) => {
       size += part.length
-      if (size > maxBodyBytes) {
-        reject(new BodyTooLarge())
-        request.destroy()
-        return
-      }
-      parts.push(part)
+      // A client that keeps sending past the drain limit is cut off.
+      if (size > maxDrainBytes) request.destroy()
+      else if (size <= maxBodyBytes) parts.push(part)
     })
-    request.on('end', () => resolve(Buffer.concat(parts).toString('utf8')))
+    request.on('end', () => resolve(size > maxBodyBytes ? 'too large' : Buffer.concat(parts).toString('utf8')))
     request.on('error', reject)
+    // Cut off or gone before the end: nothing to answer.
+    request.on('close', () => reject(new Error('request aborted')))
   })
+}
+
+function isJsonType(contentType: string | undefined): boolean {
+  return contentType?.split(';')[0]?.trim().toLowerCase() === 'application/json'
+}
+
+/** The control routes obey loopback pages and clients that send no Origin (curl, tests). */
+function foreignOrigin(origin: string | undefined): boolean {
+  return origin !== undefined && allowedOrigin(origin) === null
 }
 
 function parseBody(raw: string): Record<string, unknown> | null {
@@ -111,10 +120,15 @@ function parseBody(raw: string): Record<string, unknown> | null {
   }
 }
 
-function send(response: ServerResponse, reply: Reply, cors: Record<string, string>): void {
+function send(response: ServerResponse, reply: Reply, cors: Record<string, string>, extra: Record<string, string> = {}): void {
   if (reply.kind === 'json') {
     const data = JSON.stringify(reply.body)
-    response.writeHead(reply.status, { ...cors, 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
+    response.writeHead(reply.status, {
+      ...cors,
+      ...extra,
+      'content-type': 'application/json; charset=utf-8',
+      'cache-control': 'no-store',
+    })
     response.end(data)
     return
   }
@@ -169,7 +183,13 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
 
   async function handle(request: IncomingMessage, response: ServerResponse, here: string): Promise<string | number> {
     const cors = corsHeaders(request.headers.origin)
-    const url = new URL(request.url ?? '/', 'http://stand-in.invalid')
+    const reply = (value: Reply, extra?: Record<string, string>) => (send(response, value, cors, extra), value.status)
+    let url: URL
+    try {
+      url = new URL(request.url ?? '/', 'http://stand-in.invalid')
+    } catch {
+      return reply(fail(400, '请求地址无效'))
+    }
     const path = url.pathname
     const method = request.method ?? 'GET'
     if (method === 'OPTIONS') {
@@ -177,19 +197,27 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       response.end()
       return 204
     }
-    const route = routes.find((entry) => (entry.prefix ? path.startsWith(entry.path) : path === entry.path))
-    const reply = (value: Reply) => (send(response, value, cors), value.status)
-    if (!route) return reply(fail(404, '接口不存在'))
-    if (route.method !== method) return reply(fail(405, '请求方式不支持'))
+    const matching = routes.filter((entry) => (entry.prefix ? path.startsWith(entry.path) : path === entry.path))
+    const route = matching.find((entry) => entry.method === method)
+    if (!matching.length) return reply(fail(404, '接口不存在'))
+    if (!route) {
+      const allow = [...new Set([...matching.map((entry) => entry.method), 'OPTIONS'])].join(', ')
+      return reply(fail(405, '请求方式不支持'), { allow })
+    }
+    // No other web page may drive the stand-in through the browser.
+    if (path.startsWith(`${testBase}/`) && foreignOrigin(request.headers.origin)) return reply(fail(403, '来源不被允许'))
 
     let body: Record<string, unknown> = {}
     if (method === 'POST') {
-      let raw: string
+      let raw: string | 'too large'
       try {
         raw = await readBody(request)
-      } catch (error) {
-        return error instanceof BodyTooLarge ? reply(fail(413, '请求体过大')) : 'aborted'
+      } catch {
+        return 'aborted'
       }
+      if (raw === 'too large') return reply(fail(413, '请求体过大'), { connection: 'close' })
+      // A form or text/plain body needs no preflight: only JSON is taken.
+      if (!isJsonType(request.headers['content-type'])) return reply(fail(415, '请求体须为 application/json'))
       const parsed = parseBody(raw)
       if (!parsed) return reply(fail(400, '请求体不是 JSON 对象'))
       body = parsed

@@ -56,6 +56,17 @@ export class StandInState {
     this.sessions.delete(token)
   }
 
+  /** Ends every session of the user, expired ones too (a renewal needs a token that still exists). */
+  revokeSessionsOf(userName: string): number {
+    let count = 0
+    for (const [token, session] of this.sessions) {
+      if (session.userName !== userName) continue
+      this.sessions.delete(token)
+      count += 1
+    }
+    return count
+  }
+
   /** Expires one token, every token of a user, or all; the count of tokens expired. */
   expireTokens(filter: { token?: string; userName?: string }): number {
     let count = 0
