@@ -29,3 +29,30 @@ test('a page on the app origin signs in against the stand-in and calls with the 
   expect(outcome.size).toBeGreaterThan(100)
   expect(outcome.serials).toEqual(['KV24A0001701', 'KV24B0034202'])
 })
+
+// A page of another origin in the same browser: a text/plain POST needs no
+// preflight, so only the stand-in itself can turn it away. (Chromium asks before
+// a page reaches loopback; other browsers, and a rider who said yes, do not.)
+test('a page of another origin cannot drive the stand-in', async ({ page, context, request }) => {
+  await context.grantPermissions(['local-network-access'])
+  const foreign = 'http://127.0.0.2:9/'
+  await page.route(foreign, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>other site</title>' }))
+  await page.goto(foreign)
+  const userName = `foreign-${Date.now().toString(36)}`
+  await page.evaluate(
+    async ({ api, name }) => {
+      for (const path of ['/__test/account', '/api/user/v1/auth/register']) {
+        await fetch(`${api}${path}`, {
+          method: 'POST',
+          mode: 'no-cors',
+          headers: { 'content-type': 'text/plain' },
+          body: JSON.stringify({ user_name: name }),
+        }).catch(() => undefined)
+      }
+    },
+    { api: apiOrigin, name: userName },
+  )
+  // Nothing was made: the account is still free.
+  const made = await request.post(`${apiOrigin}/__test/account`, { data: { user_name: userName } })
+  expect(await made.json()).toMatchObject({ code: 200 })
+})
