@@ -1,15 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent } from 'vue'
 import { createI18n } from 'vue-i18n'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { messages } from '../../i18n/locales'
 import { setPreferencesStore } from '../../platform/preferences'
 import { FakeStore } from '../../platform/testing'
-import { useDeviceStore } from '../../vehicle/device-store'
-import { vehicle } from '../../vehicle/testing/harness'
+import { storeWithVehicles } from '../../vehicle/testing/harness'
 import { fetchRideRecords, type RideRecordsAnswer } from './trip-data'
 import TripPage from './TripPage.vue'
 
@@ -45,10 +43,7 @@ afterEach(() => {
 })
 
 async function openPage() {
-  setActivePinia(createPinia())
-  const store = useDeviceStore()
-  store.devices = [vehicle('SN1')]
-  store.currentDeviceId = 'SN1'
+  storeWithVehicles()
   router = createRouter({
     history: createMemoryHistory(),
     routes: [

@@ -29,6 +29,15 @@ export function vehicle(serial: string, fields: Partial<DeviceRecord> = {}): Dev
   }
 }
 
+/** A fresh store (and store container) with these vehicles bound and the first one current. */
+export function storeWithVehicles(devices: DeviceRecord[] = [vehicle('SN1')]) {
+  setActivePinia(createPinia())
+  const store = useDeviceStore()
+  store.devices = devices
+  store.currentDeviceId = devices[0]?.id ?? ''
+  return store
+}
+
 /**
  * A fresh vehicle link for one test: fake timers, store, preferences,
  * transport and app lifecycle, with the given vehicles bound and the first
@@ -41,14 +50,11 @@ export function setupVehicleLink(platform: PlatformName, devices: DeviceRecord[]
   resetVehicleLinkForTests()
   resetStorageQueuesForTests()
   setPlatformForTests(platform)
-  setActivePinia(createPinia())
+  const store = storeWithVehicles(devices)
   const prefs = new FakeStore()
   setPreferencesStore(prefs)
   const transport = new FakeTransport().install()
   const lifecycle = new FakeLifecycle().install()
-  const store = useDeviceStore()
-  store.devices = devices
-  store.currentDeviceId = devices[0]?.id ?? ''
   clearLogs()
   const scopes: EffectScope[] = []
 
