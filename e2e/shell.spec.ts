@@ -99,6 +99,8 @@ test('the tab bar moves between its three routes and shows only there', async ({
   await tabs.getByRole('link', { name: 'Profile' }).click()
   await expect(page).toHaveURL(/\/profile$/)
   await page.goto('/alarm/0')
+  // The reload shows the entry page's colour until the app has mounted.
+  await expect(page.getByRole('heading', { name: 'Alert details' })).toBeVisible()
   await expect(page.getByRole('navigation')).toHaveCount(0)
-  expect(await theme()).toBe('#f0f6ff')
+  await expect.poll(theme).toBe('#f0f6ff')
 })
