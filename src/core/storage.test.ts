@@ -224,6 +224,26 @@ describe('per-vehicle records', () => {
   })
 })
 
+describe('audio selections keyed by outside text', () => {
+  it.each(['__proto__', 'constructor', 'toString'])('stores and reads the type %j as a plain entry', async (type) => {
+    await StorageService.setAudioSelection('A', 'startup', 'bell')
+    await StorageService.setAudioSelection('A', type, 'chirp')
+    expect(JSON.parse(prefs.data.get(StorageKeys.AUDIO_SELECTION) as string)).toEqual({ A: { startup: 'bell', [type]: 'chirp' } })
+    expect(prefs.data.get(StorageKeys.AUDIO_SELECTION)).toBe(`{"A":{"startup":"bell","${type}":"chirp"}}`)
+    const read = await StorageService.getAudioSelections('A')
+    expect(Object.getPrototypeOf(read)).toBeNull()
+    expect(Object.entries(read)).toEqual([['startup', 'bell'], [type, 'chirp']])
+    expect(Object.getPrototypeOf({})).toBe(Object.prototype)
+  })
+
+  it('inherits nothing for a type that was never chosen', async () => {
+    await StorageService.setAudioSelection('A', 'startup', 'bell')
+    const read = await StorageService.getAudioSelections('A')
+    expect(read.constructor).toBeUndefined()
+    expect(read.__proto__).toBeUndefined()
+  })
+})
+
 describe('clearAuth', () => {
   async function signedIn() {
     await StorageService.setToken('T')

@@ -158,10 +158,20 @@ async function readEntry<T>(key: string, serial: string): Promise<T | undefined>
   return Object.prototype.hasOwnProperty.call(record, serial) ? record[serial] : undefined
 }
 
+/**
+ * A copy of the record's own entries without a prototype: a field named by
+ * outside text (an audio type from the route, say) such as "__proto__" or
+ * "constructor" is an entry like any other, never something inherited.
+ */
+function ownEntries<T>(value: unknown): SerialRecord<T> {
+  return Object.assign(Object.create(null) as SerialRecord<T>, asRecord<T>(value))
+}
+
 function mergeEntry<T>(key: string, serial: string, field: string, value: T): Promise<void> {
   return updateRecord<SerialRecord<T>>(key, (record) => {
-    const entry = Object.prototype.hasOwnProperty.call(record, serial) ? asRecord<T>(record[serial]) : {}
-    record[serial] = { ...entry, [field]: value }
+    const entry = ownEntries<T>(Object.prototype.hasOwnProperty.call(record, serial) ? record[serial] : undefined)
+    entry[field] = value
+    record[serial] = entry
     return true
   })
 }
@@ -359,15 +369,16 @@ export const StorageService = {
   },
 
   async getPersonalConfig(serial: string): Promise<Record<string, number>> {
-    return asRecord<number>(await readEntry(StorageKeys.PERSONAL_CONFIG, serial))
+    return ownEntries<number>(await readEntry(StorageKeys.PERSONAL_CONFIG, serial))
   },
 
   setAudioSelection(serial: string, type: string, name: string): Promise<void> {
     return mergeEntry<string>(StorageKeys.AUDIO_SELECTION, serial, type, name)
   },
 
+  /** The vehicle's choices by audio type, in a record without a prototype. */
   async getAudioSelections(serial: string): Promise<Record<string, string>> {
-    return asRecord<string>(await readEntry(StorageKeys.AUDIO_SELECTION, serial))
+    return ownEntries<string>(await readEntry(StorageKeys.AUDIO_SELECTION, serial))
   },
 
   /**
