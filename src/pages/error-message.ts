@@ -37,3 +37,9 @@ export function mapErrorToField<F extends string>(
   const rule = rules.find(({ keywords }) => keywords.some((keyword) => message.includes(keyword)))
   return { field: rule ? rule.field : fallback.field, message }
 }
+
+/**
+ * "Failed to apply, please retry": the catalogue's text for a setting that
+ * could not be kept on the phone (the stored record could not be read for the update).
+ */
+export const settingNotKeptKey = 'device.ignitionFail'
