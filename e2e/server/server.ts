@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createServer as createSecureServer, type Server as SecureServer } from 'node:https'
 import type { AddressInfo } from 'node:net'
 import { alarmRoutes } from './alarm-routes'
+import { audioRoutes } from './audio-routes'
 import { authRoutes } from './auth-routes'
 import { businessRoutes } from './business-routes'
 import { commandRoutes } from './commands'
@@ -175,6 +176,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     ...tripRoutes,
     ...alarmRoutes,
     ...firmwareRoutes(options.testRoutes !== false),
+    ...audioRoutes,
     ...(options.testRoutes === false ? [] : testRoutes(state, faults, journal)),
     ...(options.testRoutes === false ? [] : stockTestRoutes(state)),
   ]
