@@ -1,7 +1,7 @@
 // A vehicle command through the cloud: the app's channel against the stand-in
 // API server (e2e/server), over real HTTP on loopback.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startStandInForApp, stopStandIn, useFakeStores } from '../core/testing/stand-in'
+import { controlStandIn, startStandInForApp, stopStandIn, useFakeStores } from '../core/testing/stand-in'
 
 type Modules = {
   channel: typeof import('./four-g-channel')
@@ -52,13 +52,8 @@ beforeEach(async () => {
   await app.storage.StorageService.setToken(standIn.state.issueToken(seedUser).token)
 })
 
-async function control(path: string, body: object): Promise<void> {
-  const response = await fetch(standIn.origin + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  expect(response.status).toBe(200)
+function control(path: string, body: object): Promise<void> {
+  return controlStandIn(standIn, path, body)
 }
 
 function send(command: 'lock' | 'unlock' | 'power_on') {

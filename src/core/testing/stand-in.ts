@@ -40,3 +40,13 @@ export async function stopStandIn(standIn: StandInBase | undefined): Promise<voi
   vi.unstubAllEnvs()
   await standIn?.close()
 }
+
+/** POSTs to one of the stand-in's "/__test" control routes; fails unless it answers 200. */
+export async function controlStandIn(standIn: StandInBase, path: string, body: object): Promise<void> {
+  const response = await fetch(standIn.origin + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  if (response.status !== 200) throw new Error(`${path} answered ${response.status}`)
+}
