@@ -7,7 +7,11 @@ interface AppHandles {
   router: { push(path: string): Promise<unknown> }
   deviceStore: {
     currentDevice?: { serial_number: string; vehicle_model?: unknown }
+    devices: Array<{ serial_number: string; vehicle_model?: { model_code?: unknown } }>
     loadDevices(): Promise<void>
+    refreshDeviceDetail(serial: string): Promise<boolean>
+    selectDevice(id: string): Promise<void>
+    setBluetoothConnected(connected: boolean, serial?: string): void
   }
 }
 
@@ -47,4 +51,38 @@ export async function loadVehiclesInApp(page: Page): Promise<void> {
   await exposeHandles(page)
   await page.evaluate(() => window.__kelvorHandles!().deviceStore.loadDevices())
   await page.waitForFunction(() => window.__kelvorHandles!().deviceStore.currentDevice?.vehicle_model !== undefined)
+}
+
+/**
+ * Loads the vehicles with their details and makes the one of the model
+ * current; when `linked`, marks the BLE link as that vehicle's, as a
+ * successful connect of the mock link does, else no vehicle owns the link.
+ * Resolves to the vehicle's serial number.
+ */
+export async function useVehicleInApp(page: Page, modelCode: string, linked: boolean): Promise<string> {
+  await exposeHandles(page)
+  return page.evaluate(
+    async ({ modelCode, linked }) => {
+      const store = window.__kelvorHandles!().deviceStore
+      if (!store.devices.length) await store.loadDevices()
+      for (const device of [...store.devices]) await store.refreshDeviceDetail(device.serial_number)
+      const chosen = store.devices.find((device) => device.vehicle_model?.model_code === modelCode)
+      if (!chosen) throw new Error(`no vehicle of model ${modelCode}`)
+      await store.selectDevice(chosen.serial_number)
+      store.setBluetoothConnected(false)
+      if (linked) store.setBluetoothConnected(true, chosen.serial_number)
+      return chosen.serial_number
+    },
+    { modelCode, linked },
+  )
+}
+
+/** The command lines the mock BLE link is given from now on, read from its console lines. */
+export function mockCommandLines(page: Page): string[] {
+  const lines: string[] = []
+  page.on('console', (message) => {
+    const match = /^\[BleMock\] 发送指令（mock）: (.*)$/.exec(message.text())
+    if (match) lines.push(match[1]!)
+  })
+  return lines
 }
