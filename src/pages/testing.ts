@@ -15,6 +15,8 @@ const neighbours: Array<[name: string, path: string]> = [
   ['location', '/location'],
   ['trip', '/trip'],
   ['alarm', '/alarm'],
+  ['personalize', '/personalize'],
+  ['audio-list', '/audio-list'],
 ]
 
 export interface PageTestOptions {
@@ -22,6 +24,8 @@ export interface PageTestOptions {
   name: string
   /** Routes visited before the page, so that "back" has somewhere to go. */
   before?: string[]
+  /** The query the page is opened with. */
+  query?: Record<string, string>
   locale?: string
 }
 
@@ -29,13 +33,13 @@ export interface PageTestOptions {
  * Mounts a page through a real router and the real catalogue (with "en" as
  * the fallback), toasts and dialogs rendered in place.
  */
-export async function openPageForTest(page: Component, { name, before = ['/'], locale = 'en' }: PageTestOptions) {
+export async function openPageForTest(page: Component, { name, before = ['/'], query, locale = 'en' }: PageTestOptions) {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: neighbours.map(([routeName, path]) => ({ name: routeName, path, component: routeName === name ? page : Blank })),
   })
   for (const path of before) await router.push(path)
-  await router.push({ name })
+  await router.push({ name, query })
   const i18n = createI18n({ legacy: false, locale, fallbackLocale: 'en', messages })
   const wrapper = mount(defineComponent({ template: '<RouterView />' }), {
     global: { plugins: [router, i18n], stubs: { teleport: true } },

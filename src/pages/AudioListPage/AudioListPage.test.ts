@@ -1,15 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent } from 'vue'
-import { createI18n } from 'vue-i18n'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { apiRequest } from '../../core/api-client'
 import { ApiError } from '../../core/api-error'
 import { getLogEntries } from '../../core/logger'
 import { StorageKeys } from '../../core/storage'
-import { messages } from '../../i18n/locales'
 import { createAudioPlayer, type AudioPlayer } from '../../platform/audio-player'
+import { openPageForTest } from '../testing'
 import { setupVehicleLink, vehicle, type VehicleLinkHarness } from '../../vehicle/testing/harness'
 import AudioListPage from './AudioListPage.vue'
 
@@ -17,7 +14,6 @@ vi.mock('../../core/api-client', () => ({ apiRequest: vi.fn() }))
 vi.mock('../../platform/audio-player', () => ({ createAudioPlayer: vi.fn() }))
 
 const request = vi.mocked(apiRequest)
-const Blank = defineComponent({ template: '<div />' })
 
 /** A player whose start and end the test decides. */
 class FakePlayer implements AudioPlayer {
@@ -73,17 +69,8 @@ async function openPage(options: { query?: Record<string, string>; model?: strin
     players.push(player)
     return player
   })
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', component: Blank },
-      { path: '/audio-list', name: 'audio-list', component: AudioListPage },
-    ],
-  })
-  await router.push({ name: 'audio-list', query: options.query ?? { type: 'startup', title: 'Startup sound' } })
-  const i18n = createI18n({ legacy: false, locale: 'en', messages })
-  wrapper = mount(AudioListPage, { global: { plugins: [router, i18n], stubs: { teleport: true } } })
-  await flushPromises()
+  const query = options.query ?? { type: 'startup', title: 'Startup sound' }
+  wrapper = (await openPageForTest(AudioListPage, { name: 'audio-list', query })).wrapper
 }
 
 const rows = () => wrapper.findAll('.audio-item')

@@ -1,19 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, effectScope } from 'vue'
-import { createI18n } from 'vue-i18n'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { effectScope } from 'vue'
+import type { Router } from 'vue-router'
 import { bleLogTag } from '../../core/log-tags'
 import { getLogEntries } from '../../core/logger'
 import { StorageKeys } from '../../core/storage'
-import { messages } from '../../i18n/locales'
+import { openPageForTest } from '../testing'
 import { setupVehicleLink, vehicle, type VehicleLinkHarness } from '../../vehicle/testing/harness'
 import PersonalizePage from './PersonalizePage.vue'
 import { personalConfigCache, resetPersonalConfigCacheForTests } from './personal-config-cache'
 import { usePersonalize } from './use-personalize'
 
-const Blank = defineComponent({ template: '<div />' })
 const newModel = { model_code: 'KP-S3' }
 const legacyModel = { model_code: ' kp-ld27 ' }
 
@@ -32,18 +30,9 @@ async function openPage(options: { model?: Record<string, string>; linked?: bool
   if (options.linked !== false) link.linkTo('SN1')
   if (options.stored !== undefined) link.prefs.data.set(StorageKeys.PERSONAL_CONFIG, JSON.stringify(options.stored))
   if (options.audio !== undefined) link.prefs.data.set(StorageKeys.AUDIO_SELECTION, JSON.stringify(options.audio))
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', component: Blank },
-      { path: '/personalize', name: 'personalize', component: PersonalizePage },
-      { path: '/audio-list', name: 'audio-list', component: Blank },
-    ],
-  })
-  await router.push('/personalize')
-  const i18n = createI18n({ legacy: false, locale: 'en', messages })
-  wrapper = mount(PersonalizePage, { global: { plugins: [router, i18n], stubs: { teleport: true } } })
-  await flushPromises()
+  const opened = await openPageForTest(PersonalizePage, { name: 'personalize' })
+  wrapper = opened.wrapper
+  router = opened.router
 }
 
 const params = () => wrapper.get('[data-testid="personalize-params"]')
