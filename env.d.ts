@@ -8,6 +8,9 @@ interface ImportMetaEnv {
   readonly VITE_MAP_API_KEY?: string
   readonly VITE_REGION?: string
   readonly VITE_SERVICE_HOTLINE?: string
+  /** The operator named in the service agreement and the privacy policy. */
+  readonly VITE_LEGAL_OPERATOR_NAME?: string
+  readonly VITE_LEGAL_OPERATOR_ADDRESS?: string
   /** The pairing code's mix step; must match the vehicle firmware. Shift counts 1-31. */
   readonly VITE_PAIRING_SHIFT_A?: string
   readonly VITE_PAIRING_SHIFT_B?: string
