@@ -1,0 +1,111 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, type Component } from 'vue'
+import { createI18n } from 'vue-i18n'
+import { createMemoryHistory, createRouter, type LocationQuery, type LocationQueryRaw } from 'vue-router'
+import { messages } from '../../i18n/locales'
+import { legalDocumentsByLocale, type LegalDocumentType } from '../../legal'
+import AgreementPage from './AgreementPage.vue'
+import { agreementKind } from './agreement-kind'
+
+const Blank = defineComponent({ template: '<div />' })
+
+async function openPage(locale: string, query: LocationQueryRaw = {}, page: Component = AgreementPage) {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', name: 'login', component: Blank },
+      { path: '/agreement', name: 'agreement', component: page },
+    ],
+  })
+  await router.push('/')
+  await router.push({ name: 'agreement', query })
+  const i18n = createI18n({ legacy: false, locale, fallbackLocale: 'en', messages })
+  const wrapper = mount(page, { global: { plugins: [router, i18n] } })
+  await flushPromises()
+  return {
+    wrapper,
+    router,
+    i18n,
+    title: () => wrapper.get('h1').text(),
+    paragraphs: () => wrapper.findAll('.agreement-paragraph').map((p) => p.text()),
+  }
+}
+
+afterEach(() => {
+  vi.unstubAllEnvs()
+  vi.resetModules()
+})
+
+describe('agreementKind', () => {
+  it.each([
+    [{ type: 'privacy' }, 'privacy'],
+    [{ type: 'service' }, 'service'],
+    [{ type: 'Privacy' }, 'service'],
+    [{ type: 'PRIVACY' }, 'service'],
+    [{ type: ' privacy' }, 'service'],
+    [{ type: ['privacy', 'privacy'] }, 'service'],
+    [{ type: null }, 'service'],
+    [{}, 'service'],
+  ] satisfies [LocationQuery, LegalDocumentType][])('%j shows the %s document', (query, kind) => {
+    expect(agreementKind(query)).toBe(kind)
+  })
+})
+
+describe('AgreementPage', () => {
+  it.each([
+    ['en', { type: 'privacy' }, 'Privacy Policy', legalDocumentsByLocale.en.privacy],
+    ['en', { type: 'Privacy' }, 'Terms of Service', legalDocumentsByLocale.en.service],
+    ['en', {}, 'Terms of Service', legalDocumentsByLocale.en.service],
+    ['th', { type: 'privacy' }, 'นโยบายความเป็นส่วนตัว', legalDocumentsByLocale.th.privacy],
+    ['km', { type: 'service' }, 'លក្ខខណ្ឌសេវាកម្ម', legalDocumentsByLocale['zh-Hans'].service],
+    ['km', { type: 'privacy' }, 'គោលការណ៍ឯកជនភាព', legalDocumentsByLocale['zh-Hans'].privacy],
+  ] as const)('in %s with %j shows "%s" over the right paragraphs', async (locale, query, title, texts) => {
+    const page = await openPage(locale, query)
+    expect(page.title()).toBe(title)
+    expect(page.paragraphs()).toEqual(texts)
+  })
+
+  it('follows a language switch while shown', async () => {
+    const page = await openPage('en', { type: 'privacy' })
+    page.i18n.global.locale.value = 'es'
+    await flushPromises()
+    expect(page.title()).toBe('Política de privacidad')
+    expect(page.paragraphs()).toEqual(legalDocumentsByLocale.es.privacy)
+  })
+
+  it('follows the query when the other document is opened over it', async () => {
+    const page = await openPage('zh-Hans', { type: 'service' })
+    await page.router.replace({ name: 'agreement', query: { type: 'privacy' } })
+    await flushPromises()
+    expect(page.title()).toBe('隐私政策')
+    expect(page.paragraphs()[0]).toBe(legalDocumentsByLocale['zh-Hans'].privacy[0])
+  })
+
+  it('shows the table header as one paragraph', async () => {
+    const page = await openPage('en', { type: 'privacy' })
+    const header = page.wrapper.findAll('.agreement-paragraph')[40]!
+    expect(header.element.textContent).toBe(legalDocumentsByLocale.en.privacy[40])
+    expect(header.element.textContent).toContain('\t')
+  })
+
+  it('goes one step back from the back button', async () => {
+    const page = await openPage('en')
+    await page.wrapper.get('.back-button').trigger('click')
+    await flushPromises()
+    expect(page.router.currentRoute.value.name).toBe('login')
+  })
+
+  it('shows an operator setting with markup in it as plain text', async () => {
+    vi.stubEnv('VITE_LEGAL_OPERATOR_NAME', '<img src=x onerror="alert(1)">Acme')
+    vi.stubEnv('VITE_LEGAL_OPERATOR_ADDRESS', '1 Main St\n<b>Suite 2</b>')
+    vi.resetModules()
+    const { default: Page } = await import('./AgreementPage.vue')
+    const page = await openPage('en', { type: 'privacy' }, Page)
+    expect(page.wrapper.find('img').exists()).toBe(false)
+    expect(page.wrapper.find('b').exists()).toBe(false)
+    expect(page.paragraphs()).toContain('Operator: <img src=x onerror="alert(1)">Acme')
+    expect(page.paragraphs()).toContain('Registered address: 1 Main St <b>Suite 2</b>')
+  })
+})
