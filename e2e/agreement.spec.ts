@@ -29,7 +29,7 @@ test('both documents open signed out from the consent line, with a fixed header,
   // The header stays at the top while the body scrolls.
   await paragraphs.last().scrollIntoViewIfNeeded()
   expect((await paragraphs.first().boundingBox())?.y).toBeLessThan(-1000)
-  const header = page.locator('.agreement-header')
+  const header = page.locator('.page-header')
   expect((await header.boundingBox())?.y).toBe(0)
 
   await page.getByRole('button', { name: 'Back' }).click()

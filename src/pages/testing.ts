@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, type Component } from 'vue'
 import { createI18n } from 'vue-i18n'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { createMemoryHistory, createRouter, type LocationQueryRaw } from 'vue-router'
 import { messages } from '../i18n/locales'
 
 const Blank = defineComponent({ template: '<div />' })
@@ -17,6 +17,7 @@ const neighbours: Array<[name: string, path: string]> = [
   ['alarm', '/alarm'],
   ['personalize', '/personalize'],
   ['audio-list', '/audio-list'],
+  ['agreement', '/agreement'],
 ]
 
 export interface PageTestOptions {
@@ -25,7 +26,7 @@ export interface PageTestOptions {
   /** Routes visited before the page, so that "back" has somewhere to go. */
   before?: string[]
   /** The query the page is opened with. */
-  query?: Record<string, string>
+  query?: LocationQueryRaw
   locale?: string
 }
 

@@ -1,35 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, type Component } from 'vue'
-import { createI18n } from 'vue-i18n'
-import { createMemoryHistory, createRouter, type LocationQuery, type LocationQueryRaw } from 'vue-router'
-import { messages } from '../../i18n/locales'
+import { flushPromises } from '@vue/test-utils'
+import type { Component } from 'vue'
+import type { LocationQuery, LocationQueryRaw } from 'vue-router'
 import { legalDocumentsByLocale, type LegalDocumentType } from '../../legal'
+import { openPageForTest } from '../testing'
 import AgreementPage from './AgreementPage.vue'
 import { agreementKind } from './agreement-kind'
 
-const Blank = defineComponent({ template: '<div />' })
-
 async function openPage(locale: string, query: LocationQueryRaw = {}, page: Component = AgreementPage) {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', name: 'login', component: Blank },
-      { path: '/agreement', name: 'agreement', component: page },
-    ],
-  })
-  await router.push('/')
-  await router.push({ name: 'agreement', query })
-  const i18n = createI18n({ legacy: false, locale, fallbackLocale: 'en', messages })
-  const wrapper = mount(page, { global: { plugins: [router, i18n] } })
-  await flushPromises()
+  const opened = await openPageForTest(page, { name: 'agreement', query, locale })
   return {
-    wrapper,
-    router,
-    i18n,
-    title: () => wrapper.get('h1').text(),
-    paragraphs: () => wrapper.findAll('.agreement-paragraph').map((p) => p.text()),
+    ...opened,
+    title: () => opened.wrapper.get('h1').text(),
+    paragraphs: () => opened.wrapper.findAll('.agreement-paragraph').map((p) => p.text()),
   }
 }
 
@@ -92,9 +76,9 @@ describe('AgreementPage', () => {
 
   it('goes one step back from the back button', async () => {
     const page = await openPage('en')
-    await page.wrapper.get('.back-button').trigger('click')
+    await page.wrapper.get('.page-back').trigger('click')
     await flushPromises()
-    expect(page.router.currentRoute.value.name).toBe('login')
+    expect(page.router.currentRoute.value.name).toBe('home')
   })
 
   it('shows an operator setting with markup in it as plain text', async () => {
