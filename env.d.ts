@@ -6,6 +6,8 @@ interface ImportMetaEnv {
   readonly VITE_UPDATE_MANIFEST_URL?: string
   readonly VITE_LATEST_APP_VERSION_URL?: string
   readonly VITE_MAP_API_KEY?: string
+  /** Scheme, host and port of the web map service, e.g. "https://maps.example.com". */
+  readonly VITE_MAP_ORIGIN?: string
   readonly VITE_REGION?: string
   readonly VITE_SERVICE_HOTLINE?: string
   /** The operator named in the service agreement and the privacy policy. */

@@ -27,6 +27,28 @@ function setting(value: string | undefined, fallback: string): string {
 /** Scheme, host and port of the API server. Defaults to the local stand-in server. */
 const apiOrigin = setting(env.VITE_API_ORIGIN, 'http://127.0.0.1:8843').replace(/\/+$/, '')
 
+const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]'])
+
+/**
+ * The map service's origin from its setting: code is loaded from it, so only
+ * HTTPS, or plain HTTP on a loopback host (the local stand-in). Anything else
+ * gives the empty text, and no map library is loaded.
+ */
+export function mapOriginSetting(value: string | undefined, fallback: string): string {
+  const text = setting(value, fallback)
+  try {
+    const url = new URL(text)
+    if (url.protocol === 'https:' || (url.protocol === 'http:' && loopbackHosts.has(url.hostname))) return url.origin
+  } catch {
+    // Not an address at all.
+  }
+  console.warn(`[config] VITE_MAP_ORIGIN=${text} 不是 HTTPS 地址，地图不会加载`)
+  return ''
+}
+
+/** Scheme, host and port of the web map service (its library at "/api/gljs"); defaults to the API origin. */
+export const mapServiceOrigin = mapOriginSetting(env.VITE_MAP_ORIGIN, apiOrigin)
+
 export const appConfig: Readonly<AppConfig> = Object.freeze({
   apiBaseUrl: `${apiOrigin}/api/user/v1/buss`,
   authBaseUrl: `${apiOrigin}/api/user/v1/auth`,

@@ -1,0 +1,87 @@
+import { onUnmounted, ref } from 'vue'
+import { ApiError } from '../../core/api-error'
+import { mapLogTag } from '../../core/log-tags'
+import { logger } from '../../core/logger'
+import type { MapLayer, MapView } from './map-library'
+
+/** What a drawing step hands over, so the screen can take it down again. */
+export interface MapTarget {
+  element: HTMLElement
+  /** The map made in `element`. */
+  keepMap(map: MapView): void
+  /** A layer on the map; layers go before the map, in the order kept. */
+  keepLayer(layer: MapLayer): void
+}
+
+/** A load's outcome: a drawing step, or the text to show instead of a map. */
+export type MapOutcome = ((target: MapTarget) => void) | { notice: string }
+
+/**
+ * The life of a map screen: one load at a time (a newer attempt or leaving the
+ * screen makes an older one's result count for nothing), the error with retry,
+ * and the map and its layers taken down on retry and on leaving. An error
+ * thrown while drawing shows as the screen's error, never as a blank map.
+ */
+export function useMapScreen(steps: () => Promise<MapOutcome>, failureText: () => string) {
+  const mapRef = ref<HTMLElement | null>(null)
+  const loading = ref(true)
+  const error = ref('')
+
+  let map: MapView | null = null
+  let layers: MapLayer[] = []
+  let attempt = 0
+  let left = false
+
+  function takeDown(): void {
+    for (const item of [...layers.splice(0), ...(map ? [map] : [])]) {
+      try {
+        item.destroy()
+      } catch (failure) {
+        logger.warn(mapLogTag, '地图图层销毁失败', failure)
+      }
+    }
+    map = null
+  }
+
+  function messageOf(failure: unknown): string {
+    if (failure instanceof ApiError && failure.message) return failure.message
+    return failure instanceof Error && failure.message ? failure.message : failureText()
+  }
+
+  async function load(): Promise<void> {
+    const mine = ++attempt
+    const current = () => mine === attempt && !left
+    loading.value = true
+    error.value = ''
+    try {
+      const outcome = await steps()
+      if (!current()) return
+      if (typeof outcome !== 'function') {
+        error.value = outcome.notice
+        return
+      }
+      const element = mapRef.value
+      if (!element) return
+      outcome({ element, keepMap: (made) => (map = made), keepLayer: (layer) => void layers.push(layer) })
+    } catch (failure) {
+      if (!current()) return
+      takeDown()
+      logger.error(mapLogTag, '地图加载或绘制失败', failure)
+      error.value = messageOf(failure)
+    } finally {
+      if (current()) loading.value = false
+    }
+  }
+
+  function retry(): Promise<void> {
+    takeDown()
+    return load()
+  }
+
+  onUnmounted(() => {
+    left = true
+    takeDown()
+  })
+
+  return { mapRef, loading, error, load, retry }
+}
