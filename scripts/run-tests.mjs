@@ -8,7 +8,14 @@ import { spawnSync } from 'node:child_process'
 // e2e/ports.ts), so `npm start` may run beside it.
 const apiPort = process.env.E2E_API_PORT ?? '18843'
 // VITE_E2E_HOOKS lets the test page script the platform pieces a browser lacks (src/app/e2e-hooks.ts).
-const e2eEnv = { ...process.env, VITE_API_ORIGIN: `http://127.0.0.1:${apiPort}`, VITE_E2E_HOOKS: '1' }
+// The map library comes from the stand-in too, with a placeholder key of the service's form.
+const e2eEnv = {
+  ...process.env,
+  VITE_API_ORIGIN: `http://127.0.0.1:${apiPort}`,
+  VITE_MAP_ORIGIN: `http://127.0.0.1:${apiPort}`,
+  VITE_MAP_API_KEY: 'STAND-INMAP-LOCAL-00000-00000-00000',
+  VITE_E2E_HOOKS: '1',
+}
 
 const steps = [
   { name: 'type-check', command: ['vue-tsc', '-b'] },

@@ -5,7 +5,11 @@ import { spawn } from 'node:child_process'
 const bin = (name) => new URL(`../node_modules/.bin/${name}`, import.meta.url).pathname
 const children = [
   spawn(bin('tsx'), ['e2e/server/main.ts'], { stdio: 'inherit' }),
-  spawn(bin('vite'), [], { stdio: 'inherit' }),
+  // The stand-in serves the map library as well; a placeholder key unless one is set.
+  spawn(bin('vite'), [], {
+    stdio: 'inherit',
+    env: { VITE_MAP_API_KEY: 'STAND-INMAP-LOCAL-00000-00000-00000', ...process.env },
+  }),
 ]
 
 let stopping = false

@@ -10,6 +10,7 @@ import { FaultQueue, type Fault } from './faults'
 import { firmwareRoutes } from './firmware-routes'
 import { fail, json, sessionExpiredText, type Reply, type Route } from './http'
 import { Journal } from './journal'
+import { mapRoutes } from './map-routes'
 import { mediaRoutes } from './media-routes'
 import { tripRoutes } from './trip-routes'
 import { StandInState } from './state'
@@ -175,6 +176,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     ...mediaRoutes,
     ...tripRoutes,
     ...alarmRoutes,
+    ...mapRoutes,
     ...firmwareRoutes(options.testRoutes !== false),
     ...audioRoutes,
     ...(options.testRoutes === false ? [] : testRoutes(state, faults, journal)),
