@@ -15,6 +15,7 @@ const neighbours: Array<[name: string, path: string]> = [
   ['location', '/location'],
   ['trip', '/trip'],
   ['alarm', '/alarm'],
+  ['track', '/track'],
   ['personalize', '/personalize'],
   ['audio-list', '/audio-list'],
   ['agreement', '/agreement'],
