@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { openInApp } from './app-nav'
+import { openInApp } from './in-app'
 import { newAccount, signInThroughPage } from './sign-in'
 
 test.use({ locale: 'en-US' })

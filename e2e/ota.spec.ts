@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext } from '@playwright/test'
-import { openInApp } from './app-nav'
+import { openInApp } from './in-app'
 import { apiSecureOrigin } from './ports'
 import { defaultPassword, signInThroughPage, standIn } from './sign-in'
 
