@@ -41,3 +41,13 @@ export function getTaskResults(request: TaskResultsRequest): Promise<ApiResponse
     silent: true,
   })
 }
+
+export interface ForceLockedStatusResponse {
+  /** Truthy while the server holds the vehicle locked: it must not be unlocked. */
+  force_locked?: unknown
+}
+
+/** Asked before an unlock through the cloud; drives the loading overlay. A 400: the account no longer has the vehicle. */
+export function getForceLockedStatus(request: { serial_number: string }): Promise<ApiResponse & ForceLockedStatusResponse> {
+  return apiRequest<ForceLockedStatusResponse>('/getforcelockedstatus', request, { baseType: 'api', withToken: true })
+}
