@@ -278,6 +278,22 @@ describe('business base', () => {
     expect(photo.headers.get('content-type')).toBe('image/png')
   })
 
+  it('tells whether the server holds a vehicle force-locked, for its owner only', async () => {
+    const token = await signIn()
+    const status = (serial: string) => post(`${buss}/getforcelockedstatus`, { serial_number: serial }, { token })
+    expect((await status('KV24A0001701')).json).toMatchObject({ code: 200, force_locked: false })
+    await post('/__test/force-lock', { serial_number: 'KV24A0001701' })
+    expect((await status('KV24A0001701')).json).toMatchObject({ code: 200, force_locked: true })
+    await post('/__test/force-lock', { serial_number: 'KV24A0001701', force_locked: false })
+    expect((await status('KV24A0001701')).json).toMatchObject({ force_locked: false })
+    expect((await status('KV25C0050301')).json).toMatchObject({ code: 400 })
+    await post('/__test/force-lock', { serial_number: 'KV24A0001701' })
+    await post('/__test/reset', {})
+    expect((await post(`${buss}/getforcelockedstatus`, { serial_number: 'KV24A0001701' }, { token: await signIn() })).json).toMatchObject({
+      force_locked: false,
+    })
+  })
+
   it('adds a Bluetooth key that an online vehicle activates by the second query', async () => {
     const token = await signIn()
     const add = (mac: string, serial = 'KV24A0001701') => post(`${buss}/addbluetoothkey`, { serial_number: serial, mac_address: mac }, { token })

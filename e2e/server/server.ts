@@ -10,6 +10,7 @@ import { FaultQueue, type Fault } from './faults'
 import { firmwareRoutes } from './firmware-routes'
 import { fail, json, sessionExpiredText, type Reply, type Route } from './http'
 import { Journal } from './journal'
+import { lockRoutes } from './lock-routes'
 import { mapRoutes } from './map-routes'
 import { mediaRoutes } from './media-routes'
 import { tripRoutes } from './trip-routes'
@@ -173,6 +174,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     ...authRoutes,
     ...businessRoutes,
     ...commandRoutes(options.testRoutes !== false),
+    ...lockRoutes(options.testRoutes !== false),
     ...mediaRoutes,
     ...tripRoutes,
     ...alarmRoutes,

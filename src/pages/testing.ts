@@ -29,13 +29,18 @@ export interface PageTestOptions {
   /** The query the page is opened with. */
   query?: LocationQueryRaw
   locale?: string
+  /** How to let the mount settle; under fake timers pass one that advances them. */
+  settle?: () => Promise<unknown>
 }
 
 /**
  * Mounts a page through a real router and the real catalogue (with "en" as
  * the fallback), toasts and dialogs rendered in place.
  */
-export async function openPageForTest(page: Component, { name, before = ['/'], query, locale = 'en' }: PageTestOptions) {
+export async function openPageForTest(
+  page: Component,
+  { name, before = ['/'], query, locale = 'en', settle = flushPromises }: PageTestOptions,
+) {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: neighbours.map(([routeName, path]) => ({ name: routeName, path, component: routeName === name ? page : Blank })),
@@ -46,6 +51,6 @@ export async function openPageForTest(page: Component, { name, before = ['/'], q
   const wrapper = mount(defineComponent({ template: '<RouterView />' }), {
     global: { plugins: [router, i18n], stubs: { teleport: true } },
   })
-  await flushPromises()
+  await settle()
   return { router, wrapper, i18n }
 }

@@ -3,11 +3,19 @@ import { bleLogTag } from '../core/log-tags'
 import { clearLogs, getLogEntries } from '../core/logger'
 import { setPlatformForTests, type PlatformName } from '../platform/platform'
 import { RuvoBle } from './ruvo-ble'
-import { canOpenBluetoothSettings, getSystemPairStatus, openSystemBluetoothSettings } from './system-bluetooth'
+import {
+  canOpenBluetoothSettings,
+  enableBluetoothOrOpenSettings,
+  getSystemPairStatus,
+  isPhoneBluetoothEnabled,
+  openSystemBluetoothSettings,
+} from './system-bluetooth'
 import { FakeTransport } from './testing/fake-transport'
 import { resetVehicleLinkForTests } from './testing/reset'
 
-vi.mock('./ruvo-ble', () => ({ RuvoBle: { openBluetoothSettings: vi.fn(async () => {}) } }))
+vi.mock('./ruvo-ble', () => ({
+  RuvoBle: { openBluetoothSettings: vi.fn(async () => {}), isBluetoothEnabled: vi.fn(), requestEnableBluetooth: vi.fn() },
+}))
 
 let link: FakeTransport
 
@@ -81,5 +89,27 @@ describe('system Bluetooth settings', () => {
     vi.mocked(RuvoBle.openBluetoothSettings).mockRejectedValue(new Error('no activity'))
     expect(await openSystemBluetoothSettings()).toBe(false)
     expect(logLines()).toEqual([['warn', bleLogTag, expect.stringMatching(/^跳转系统蓝牙设置失败 .*no activity/)]])
+  })
+})
+
+describe("the phone's Bluetooth switch", () => {
+  it('counts as on in a browser without asking the plugin', async () => {
+    setPlatformForTests('web')
+    expect(await isPhoneBluetoothEnabled()).toBe(true)
+    expect(RuvoBle.isBluetoothEnabled).not.toHaveBeenCalled()
+  })
+
+  it.each<[PlatformName]>([['ios'], ['web']])('cannot be switched on from the app on %s', async (platform) => {
+    setPlatformForTests(platform)
+    expect(await enableBluetoothOrOpenSettings()).toBe(false)
+    expect(RuvoBle.requestEnableBluetooth).not.toHaveBeenCalled()
+  })
+
+  it('on Android falls back to the settings when the request fails, with a warning', async () => {
+    setPlatformForTests('android')
+    vi.mocked(RuvoBle.requestEnableBluetooth).mockRejectedValueOnce(new Error('no activity'))
+    expect(await enableBluetoothOrOpenSettings()).toBe(true)
+    expect(RuvoBle.openBluetoothSettings).toHaveBeenCalledTimes(1)
+    expect(logLines()).toContainEqual(['warn', bleLogTag, '一键开启蓝牙失败，回退跳系统蓝牙设置 {"message":"no activity"}'])
   })
 })

@@ -1,6 +1,6 @@
 import { bleLogTag } from '../core/log-tags'
 import { logger } from '../core/logger'
-import { platformName } from '../platform/platform'
+import { isNativePlatform, platformName } from '../platform/platform'
 import { formatMac, isValidMac, normalizeMac } from './mac'
 import { RuvoBle } from './ruvo-ble'
 import { querySystemLinkBonded } from './system-link'
@@ -42,4 +42,29 @@ export async function openSystemBluetoothSettings(): Promise<boolean> {
     logger.warn(bleLogTag, '跳转系统蓝牙设置失败', error)
     return false
   }
+}
+
+/** Whether the phone's Bluetooth is on; always true in a browser, and true when the check fails. */
+export async function isPhoneBluetoothEnabled(): Promise<boolean> {
+  if (!isNativePlatform()) return true
+  try {
+    return (await RuvoBle.isBluetoothEnabled()).enabled
+  } catch (error) {
+    logger.warn(bleLogTag, '查询蓝牙开关状态失败，按已开启处理', error)
+    return true
+  }
+}
+
+/**
+ * Android only: asks the system to switch Bluetooth on, else opens its
+ * Bluetooth settings. True when one of the two went out.
+ */
+export async function enableBluetoothOrOpenSettings(): Promise<boolean> {
+  if (platformName() !== 'android') return false
+  try {
+    if ((await RuvoBle.requestEnableBluetooth()).requested) return true
+  } catch (error) {
+    logger.warn(bleLogTag, '一键开启蓝牙失败，回退跳系统蓝牙设置', error)
+  }
+  return openSystemBluetoothSettings()
 }
