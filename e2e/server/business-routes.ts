@@ -3,7 +3,6 @@ import { authed, businessBase, fail, ok, text, type AuthedContext, type Reply, t
 import type { Vehicle } from './seed'
 
 export const maxBoundVehicles = 3
-export const maxKeysPerVehicle = 2
 
 function summaryOf(vehicle: Vehicle) {
   return {
@@ -68,24 +67,6 @@ export const businessRoutes: Route[] = [
   withOwnVehicle('/unbinddevice', (_context, vehicle) => {
     vehicle.owner = null
     return ok()
-  }),
-  withOwnVehicle('/addbluetoothkey', ({ body, state }, vehicle) => {
-    const mac = text(body.mac_address)
-    if (!/^[0-9A-F]{12}$/.test(mac)) return fail(400, 'MAC 地址格式错误')
-    if (vehicle.keys.some((key) => key.mac_address === mac)) return fail(400, '该蓝牙钥匙已添加')
-    if (vehicle.keys.length >= maxKeysPerVehicle) return fail(400, `每辆车最多 ${maxKeysPerVehicle} 把蓝牙钥匙`)
-    const id = state.newKeyId()
-    vehicle.keys.push({ bluetooth_key_id: id, mac_address: mac, active_status: 0, polls: 0 })
-    return ok({ response: id })
-  }),
-  withOwnVehicle('/getbluetoothkeydetail', ({ body }, vehicle) => {
-    const key = vehicle.keys.find((entry) => entry.bluetooth_key_id === Number(body.bluetooth_key_id))
-    if (!key) return fail(400, '蓝牙钥匙不存在')
-    key.polls += 1
-    // An online vehicle takes the key up by the second query; an offline one never does.
-    if (vehicle.online_status === 1 && key.polls >= 2) key.active_status = 1
-    const { polls: _polls, ...shown } = key
-    return ok({ response: shown })
   }),
   post('/changepassword', ({ body, state, account }) => {
     if (text(body.old_password) !== account.password) return fail(400, '原密码错误')

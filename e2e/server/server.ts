@@ -12,6 +12,7 @@ import { fail, json, sessionExpiredText, type Reply, type Route } from './http'
 import { Journal } from './journal'
 import { lockRoutes } from './lock-routes'
 import { mapRoutes } from './map-routes'
+import { keyRoutes } from './key-routes'
 import { mediaRoutes } from './media-routes'
 import { tripRoutes } from './trip-routes'
 import { StandInState } from './state'
@@ -181,6 +182,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     ...mapRoutes,
     ...firmwareRoutes(options.testRoutes !== false),
     ...audioRoutes,
+    ...keyRoutes(options.testRoutes !== false),
     ...(options.testRoutes === false ? [] : testRoutes(state, faults, journal)),
     ...(options.testRoutes === false ? [] : stockTestRoutes(state)),
   ]
