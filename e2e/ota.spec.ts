@@ -1,20 +1,12 @@
-import { expect, test, type APIRequestContext } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { openInApp } from './in-app'
 import { apiSecureOrigin } from './ports'
-import { defaultPassword, signInThroughPage, standIn } from './sign-in'
+import { newAccountWithVehicles, signInThroughPage, standIn } from './sign-in'
 
 test.use({ locale: 'en-US' })
 
-/** An account of this test's own; answers its name and its vehicles' serial numbers. */
-async function accountWithVehicles(request: APIRequestContext, label: string): Promise<{ userName: string; serials: string[] }> {
-  const userName = `${label}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`
-  const reply = await request.post(`${standIn}/__test/account`, { data: { user_name: userName, password: defaultPassword } })
-  expect(reply.ok()).toBe(true)
-  return { userName, serials: ((await reply.json()) as { serials: string[] }).serials }
-}
-
 test('checks, downloads the image over HTTPS and flashes it through the simulated link', async ({ page, request }) => {
-  const { userName } = await accountWithVehicles(request, 'ota')
+  const { userName } = await newAccountWithVehicles(request, 'ota')
   await signInThroughPage(page, request, userName)
   const image = page.waitForResponse((response) => response.url().startsWith(`${apiSecureOrigin}/media/firmware/`))
   await openInApp(page, '/ota')
@@ -35,7 +27,7 @@ test('checks, downloads the image over HTTPS and flashes it through the simulate
 })
 
 test('an image too small fails the update and keeps the offer for another try', async ({ page, request }) => {
-  const { userName, serials } = await accountWithVehicles(request, 'ota-short')
+  const { userName, serials } = await newAccountWithVehicles(request, 'ota-short')
   const configured = await request.post(`${standIn}/__test/ota`, {
     data: { serial_number: serials[0], mode: 'update', version: '1.3.1', file: 'tiny-1023.bin' },
   })

@@ -16,10 +16,18 @@ export async function captchaAnswer(request: APIRequestContext, id: string): Pro
 
 /** An account of this test's own, so that tests running side by side share nothing. */
 export async function newAccount(request: APIRequestContext, label: string): Promise<string> {
+  return (await newAccountWithVehicles(request, label)).userName
+}
+
+/** The same, with the serial numbers of the account's own two vehicles. */
+export async function newAccountWithVehicles(
+  request: APIRequestContext,
+  label: string,
+): Promise<{ userName: string; serials: string[] }> {
   const userName = `${label}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`
   const reply = await request.post(`${standIn}/__test/account`, { data: { user_name: userName } })
   expect(reply.ok()).toBe(true)
-  return userName
+  return { userName, serials: ((await reply.json()) as { serials: string[] }).serials }
 }
 
 /** Resolves to the id of the next captcha the page loads, read from its header. */

@@ -1,0 +1,191 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent } from 'vue'
+import { createI18n } from 'vue-i18n'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { ApiError } from '../../core/api-error'
+import { fetchBoundDevices, fetchDeviceDetail, unbindDevice } from '../../core/endpoints'
+import { StorageKeys } from '../../core/storage'
+import { messages } from '../../i18n/locales'
+import type { PlatformName } from '../../platform/platform'
+import type { DeviceRecord } from '../../vehicle/device-record'
+import { pairingWindowOpen } from '../../vehicle/pairing-window'
+import { setupVehicleLink, vehicle, type VehicleLinkHarness } from '../../vehicle/testing/harness'
+import DevicePage from './DevicePage.vue'
+
+vi.mock('../../core/endpoints', () => ({
+  fetchBoundDevices: vi.fn(),
+  fetchDeviceDetail: vi.fn(),
+  unbindDevice: vi.fn(),
+  addBluetoothKey: vi.fn(),
+  fetchBluetoothKeyDetail: vi.fn(),
+}))
+
+const Blank = defineComponent({ template: '<div />' })
+let h: VehicleLinkHarness
+let wrapper: VueWrapper
+let router: Router
+
+async function openPage(platform: PlatformName, devices: DeviceRecord[]) {
+  h = setupVehicleLink(platform, devices)
+  vi.mocked(fetchBoundDevices).mockResolvedValue({
+    code: 200,
+    devices: devices.map((device) => ({
+      serial_number: device.serial_number,
+      device_alias: device.device_alias ?? '',
+      is_third_party_order: device.is_third_party_order ?? false,
+      create_time: '2025-03-14 09:21:05',
+    })),
+  })
+  vi.mocked(fetchDeviceDetail).mockImplementation(async ({ serial_number }) => ({
+    code: 200,
+    device: { ...devices.find((device) => device.serial_number === serial_number) },
+  }))
+  vi.mocked(unbindDevice).mockReset().mockResolvedValue({ code: 200 })
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/device', component: DevicePage },
+      { path: '/bind', component: Blank },
+      { path: '/ota', component: Blank },
+      { path: '/location', component: Blank },
+    ],
+  })
+  await router.push('/device')
+  const i18n = createI18n({ legacy: false, locale: 'en', messages })
+  wrapper = mount(DevicePage, { global: { plugins: [router, i18n], stubs: { teleport: true } } })
+  await flushPromises()
+}
+
+afterEach(() => {
+  wrapper?.unmount()
+  h.teardown()
+})
+
+const twoVehicles = () => [
+  vehicle('SN1', { device_alias: 'EV-1', latitude: null }),
+  vehicle('SN2', { device_alias: 'EV-2', is_third_party_order: true }),
+]
+
+function viewport() {
+  const element = wrapper.get('[data-testid="carousel-viewport"]')
+  Object.defineProperty(element.element, 'clientWidth', { value: 390, configurable: true })
+  return element
+}
+
+async function drag(dx: number, dy = 0) {
+  const target = viewport()
+  await target.trigger('pointerdown', { pointerId: 1, clientX: 200, clientY: 300 })
+  if (dx || dy) await target.trigger('pointermove', { pointerId: 1, clientX: 200 + dx, clientY: 300 + dy })
+  await target.trigger('pointerup', { pointerId: 1, clientX: 200 + dx, clientY: 300 + dy })
+  await flushPromises()
+}
+
+const buttons = (name: string) => wrapper.findAll('button').filter((button) => button.text() === name)
+const toast = () => wrapper.find('.toast').text()
+
+describe('DevicePage carousel', () => {
+  it('makes the vehicle swiped into view the current one; a tap or a short drag changes nothing', async () => {
+    await openPage('web', twoVehicles())
+    expect(wrapper.get('.device-switch').text()).toBe('Swipe to switch device1/2')
+    await drag(0)
+    await drag(-70)
+    await drag(-40, 45)
+    expect(h.store.currentDeviceId).toBe('SN1')
+    await drag(-100)
+    expect(h.store.currentDeviceId).toBe('SN2')
+    expect(wrapper.get('.device-name').text()).toBe('EV-2')
+    expect(wrapper.get('.device-switch').text()).toContain('2/2')
+    await drag(100)
+    expect(h.store.currentDeviceId).toBe('SN1')
+  })
+
+  it('logs a selection that cannot be stored, with no unhandled rejection', async () => {
+    await openPage('web', twoVehicles())
+    h.prefs.fail(StorageKeys.CURRENT_DEVICE_ID, 'set')
+    await drag(-100)
+    expect(h.logTexts().some((text) => text.startsWith('切换当前车辆失败 sn=SN2'))).toBe(true)
+  })
+
+  it('with one vehicle has no dots, no hint and no drag', async () => {
+    await openPage('web', [vehicle('SN1', { device_alias: 'EV-1' })])
+    expect(wrapper.find('.swipe-dots').exists()).toBe(false)
+    expect(wrapper.find('.device-switch').exists()).toBe(false)
+    await drag(-200)
+    expect(h.store.currentDeviceId).toBe('SN1')
+  })
+})
+
+describe('DevicePage slides', () => {
+  it('shows the empty state, whose button goes to binding', async () => {
+    await openPage('web', [])
+    expect(wrapper.get('.empty-title').text()).toBe('No vehicle bound')
+    await buttons('+ Add Vehicle')[0]!.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/bind')
+  })
+
+  it('offers no unbind for a third-party order, and no map without a position', async () => {
+    await openPage('web', twoVehicles())
+    expect(buttons('Unbind')).toHaveLength(1)
+    await buttons('View map')[0]!.trigger('click')
+    expect(toast()).toBe('No location available')
+    expect(router.currentRoute.value.path).toBe('/device')
+  })
+
+  it('opens the update page with the slide\'s vehicle made current', async () => {
+    await openPage('web', twoVehicles())
+    await buttons('Check for updates')[1]!.trigger('click')
+    await flushPromises()
+    expect([h.store.currentDeviceId, router.currentRoute.value.path]).toEqual(['SN2', '/ota'])
+  })
+})
+
+describe('DevicePage unbinding', () => {
+  async function unbindFirst() {
+    await buttons('Unbind')[0]!.trigger('click')
+    const dialog = wrapper.get('[role="alertdialog"]')
+    expect(dialog.text()).toContain('Confirm Unbind')
+    await dialog.get('.dialog-confirm').trigger('click')
+    await flushPromises()
+  }
+
+  it('on Android unbinds and offers the Bluetooth settings, then shows the empty state', async () => {
+    await openPage('android', [vehicle('SN1', { device_alias: 'EV-1' })])
+    await unbindFirst()
+    expect(unbindDevice).toHaveBeenCalledWith({ serial_number: 'SN1' })
+    const done = wrapper.get('[role="alertdialog"]')
+    expect(done.text()).toContain('Device unbound')
+    expect(done.findAll('button').map((button) => button.text())).toEqual(['Got it', 'Open Bluetooth settings'])
+    expect(wrapper.find('.empty-title').exists()).toBe(true)
+  })
+
+  it('in a browser ends with a single "Got it"', async () => {
+    await openPage('web', [vehicle('SN1')])
+    await unbindFirst()
+    expect(wrapper.get('[role="alertdialog"]').findAll('button').map((button) => button.text())).toEqual(['Got it'])
+  })
+
+  it('keeps the vehicle when the server refuses', async () => {
+    await openPage('web', [vehicle('SN1')])
+    vi.mocked(unbindDevice).mockRejectedValue(new ApiError(500, 'busy'))
+    await unbindFirst()
+    expect(toast()).toBe('Failed to unbind device')
+    expect(h.store.devices).toHaveLength(1)
+    expect(wrapper.find('[role="alertdialog"]').exists()).toBe(false)
+  })
+})
+
+describe('DevicePage pairing window', () => {
+  it('opens it when Android leaves the app with the code dialog open, and closes it on leaving the page', async () => {
+    await openPage('android', [vehicle('SN1')])
+    await buttons('View')[0]!.trigger('click')
+    expect(wrapper.get('[role="dialog"]').text()).toContain('Device code')
+    h.lifecycle.emit(false)
+    await flushPromises()
+    expect(pairingWindowOpen.value).toBe(true)
+    wrapper.unmount()
+    expect(pairingWindowOpen.value).toBe(false)
+  })
+})

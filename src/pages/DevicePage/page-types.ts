@@ -1,0 +1,3 @@
+import type { useDevicePage } from './use-device-page'
+
+export type DevicePage = ReturnType<typeof useDevicePage>
