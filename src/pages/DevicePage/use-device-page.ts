@@ -15,7 +15,7 @@ import { closePairingWindow } from '../../vehicle/pairing-window'
 import { canOpenBluetoothSettings } from '../../vehicle/system-bluetooth'
 import { useBleConnection } from '../../vehicle/use-ble-connection'
 import { useDevicePolling } from '../../vehicle/use-device-polling'
-import { vehicleLocationQuery } from '../../vehicle/vehicle-location'
+import { locationQueryOf } from '../HomePage/location-query'
 import { vehicleDisplayName } from './device-info'
 import { useKeyAdding } from './use-key-adding'
 import { useSystemPairStatus } from './use-system-pair-status'
@@ -70,7 +70,7 @@ export function useDevicePage() {
   }
 
   function viewMap(device: DeviceRecord): void {
-    const query = vehicleLocationQuery(device)
+    const query = locationQueryOf(device)
     if (!query) {
       showToast(t('device.noLocation'))
       return
