@@ -206,6 +206,48 @@ describe('what it shows', () => {
   })
 })
 
+describe('pull to refresh', () => {
+  function touch(target: Element, type: string, y: number) {
+    const event = new Event(type, { bubbles: true, cancelable: true })
+    Object.defineProperty(event, 'touches', { value: type === 'touchend' ? [] : [{ clientX: 100, clientY: y }] })
+    target.dispatchEvent(event)
+  }
+
+  function pullDown(target: Element) {
+    touch(target, 'touchstart', 100)
+    touch(target, 'touchmove', 150)
+    touch(target, 'touchmove', 260)
+    touch(target, 'touchend', 260)
+  }
+
+  it('refreshes the current vehicle, and says so when that fails', async () => {
+    await openDashboard([vehicle('SN1')])
+    detailApi.mockClear()
+    pullDown(wrapper.get('.home-page').element)
+    await settle()
+    expect(detailApi.mock.calls).toEqual([[{ serial_number: 'SN1' }]])
+    expect(toastText()).toBe('')
+    detailApi.mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    pullDown(wrapper.get('.home-page').element)
+    await settle()
+    expect(toastText()).toBe('Refresh failed, please try again')
+  })
+
+  it('never starts on the power slider, and does nothing without a vehicle', async () => {
+    await openDashboard([vehicle('SN1')])
+    detailApi.mockClear()
+    pullDown(wrapper.get('.slide-handle').element)
+    await settle()
+    expect(detailApi).not.toHaveBeenCalled()
+    wrapper.unmount()
+    link.teardown()
+    await openDashboard([])
+    pullDown(wrapper.get('.home-page').element)
+    await settle()
+    expect(toastText()).toBe('')
+  })
+})
+
 describe('the action row', () => {
   it('disables anti-theft, find, seat and the slider while a command runs, never the location button', async () => {
     await openDashboard([vehicle('SN1', { latitude: 22.5, longitude: 114.1 })])
