@@ -7,6 +7,7 @@ import { setPreferencesStore } from '../platform/preferences'
 import { setSecureStore } from '../platform/secure-store'
 import { FakeStore } from '../platform/testing'
 import { createAppRouter, routes } from './router'
+import { grantServiceAccess, revokeServiceAccess } from './service-access'
 
 const Page = { render: () => null }
 // The real table with pages that need no fetching.
@@ -26,6 +27,7 @@ afterEach(() => {
   setPreferencesStore(undefined)
   setSecureStore(undefined)
   clearLogs()
+  revokeServiceAccess()
 })
 
 async function open(path: string, authorized: boolean | 'unreadable') {
@@ -85,6 +87,29 @@ describe('authGuard', () => {
     expect(router.currentRoute.value.name).toBe('login')
     await router.push('/trip')
     expect(router.currentRoute.value.name).toBe('login')
+  })
+})
+
+describe('service screens', () => {
+  it.each(['/after-sales', '/logs', '/ble-console'])('%s typed in leads to the profile page until the code was entered', async (path) => {
+    const router = await open(path, true)
+    expect(router.currentRoute.value.name).toBe('profile')
+    grantServiceAccess()
+    await router.push(path)
+    expect(router.currentRoute.value.path).toBe(path)
+  })
+
+  it('asks a signed-out user to sign in first, access or not', async () => {
+    grantServiceAccess()
+    expect((await open('/logs', false)).currentRoute.value.name).toBe('login')
+  })
+
+  it('shuts again when the mark is cleared', async () => {
+    grantServiceAccess()
+    const router = await open('/after-sales', true)
+    revokeServiceAccess()
+    await router.push('/logs')
+    expect(router.currentRoute.value.name).toBe('profile')
   })
 })
 

@@ -9,11 +9,14 @@ import {
 } from 'vue-router'
 import { authService } from '../core/auth-service'
 import { logger } from '../core/logger'
+import { hasServiceAccess } from './service-access'
 
 declare module 'vue-router' {
   interface RouteMeta {
     /** Open to a signed-out user. */
     public?: true
+    /** Opens only after the after-sales access code was entered in this run. */
+    serviceAccess?: true
   }
 }
 
@@ -41,9 +44,19 @@ export const routes: RouteRecordRaw[] = [
   { path: '/personalize', name: 'personalize', component: () => import('../pages/PersonalizePage/PersonalizePage.vue') },
   { path: '/audio-list', name: 'audio-list', component: () => import('../pages/AudioListPage/AudioListPage.vue') },
   { path: '/agreement', name: 'agreement', component: () => import('../pages/AgreementPage/AgreementPage.vue'), meta: { public: true } },
-  { path: '/logs', name: 'logs', component: () => import('../pages/LogPanel/LogPanel.vue') },
-  { path: '/after-sales', name: 'after-sales', component: () => import('../pages/AfterSalesPage/AfterSalesPage.vue') },
-  { path: '/ble-console', name: 'ble-console', component: () => import('../pages/BleConsolePage/BleConsolePage.vue') },
+  { path: '/logs', name: 'logs', component: () => import('../pages/LogPanel/LogPanel.vue'), meta: { serviceAccess: true } },
+  {
+    path: '/after-sales',
+    name: 'after-sales',
+    component: () => import('../pages/AfterSalesPage/AfterSalesPage.vue'),
+    meta: { serviceAccess: true },
+  },
+  {
+    path: '/ble-console',
+    name: 'ble-console',
+    component: () => import('../pages/BleConsolePage/BleConsolePage.vue'),
+    meta: { serviceAccess: true },
+  },
 ]
 
 async function signedIn(): Promise<boolean> {
@@ -57,12 +70,15 @@ async function signedIn(): Promise<boolean> {
 
 /**
  * Keeps a signed-out user on the public screens and a signed-in one off the
- * login page. Reads the stored sign-in flag on every navigation.
+ * login page, and the service screens shut until the access code was entered
+ * (their address typed in leads to the profile page, where it is asked).
+ * Reads the stored sign-in flag on every navigation.
  */
 export async function authGuard(to: RouteLocationNormalized): Promise<true | RouteLocationRaw> {
   const authorized = await signedIn()
   if (!to.meta.public && !authorized) return { name: 'login' }
   if (to.name === 'login' && authorized) return { name: 'home' }
+  if (to.meta.serviceAccess && !hasServiceAccess()) return { name: 'profile' }
   return true
 }
 

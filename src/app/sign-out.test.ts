@@ -3,6 +3,7 @@ import { defineComponent } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { authService } from '../core/auth-service'
 import { clearLogs, getLogEntries } from '../core/logger'
+import { grantServiceAccess, hasServiceAccess } from './service-access'
 import { signOut } from './sign-out'
 
 vi.mock('../core/auth-service', () => ({ authService: { logout: vi.fn() } }))
@@ -77,6 +78,14 @@ describe('signOut', () => {
     await expect(signOut(router, devices, { logout: true })).resolves.toBeUndefined()
     expect(steps).toEqual(['resetForLogout', 'logout', 'route:login'])
     expect(errorTexts()).toEqual(logged)
+  })
+
+  it.each([true, false])('shuts the service screens (logout %s), also when every step fails', async (logout) => {
+    grantServiceAccess()
+    stubReset(true)
+    stubLogout(true)
+    await signOut(router, devices, { logout })
+    expect(hasServiceAccess()).toBe(false)
   })
 
   it('waits the asked pause after logout before the login page', async () => {

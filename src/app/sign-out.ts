@@ -2,6 +2,7 @@ import type { Router } from 'vue-router'
 import { authService } from '../core/auth-service'
 import { logger } from '../core/logger'
 import type { DeviceStore } from '../vehicle/device-store'
+import { revokeServiceAccess } from './service-access'
 
 const TAG = 'SignOut'
 
@@ -21,15 +22,16 @@ async function step(run: () => Promise<unknown>, failureText: string): Promise<v
 }
 
 /**
- * Forgets the vehicles, then (where asked) the sign-in, then replaces the page
- * by "login". A failing step is logged and the next one still runs, so the
- * rider always ends on the login page.
+ * Shuts the service screens, forgets the vehicles, then (where asked) the
+ * sign-in, then replaces the page by "login". A failing step is logged and the
+ * next one still runs, so the rider always ends on the login page.
  */
 export async function signOut(
   router: Router,
   devices: Pick<DeviceStore, 'resetForLogout'>,
   options: SignOutOptions,
 ): Promise<void> {
+  revokeServiceAccess()
   await step(() => devices.resetForLogout(), '退出登录时清空车辆数据失败')
   if (options.logout) await step(() => authService.logout(), '退出登录时清除登录信息失败')
   const delay = options.routeDelayMs ?? 0

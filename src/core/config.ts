@@ -1,3 +1,4 @@
+import { readAfterSalesAccessCode } from './after-sales-settings'
 import { pairingMixSettings, type PairingMixConfig } from './pairing-settings'
 
 /** Build-time settings of the app, read once from the build's environment. */
@@ -75,3 +76,19 @@ export function pairingMixConfig(): Readonly<PairingMixConfig> {
   pairingMix ??= pairingMixSettings(env)
   return pairingMix
 }
+
+function afterSalesSetting(): string {
+  try {
+    return readAfterSalesAccessCode(env.VITE_AFTER_SALES_ACCESS_CODE)
+  } catch (error) {
+    // The build stops on such a value; should one get here, keep the menu shut.
+    console.error(`[config] ${error instanceof Error ? error.message : String(error)}`)
+    return ''
+  }
+}
+
+/**
+ * The six digits that open the after-sales menu, fixed at build time and never
+ * stored on the phone; "" when the build was given none, and no code opens it.
+ */
+export const afterSalesAccessCode: string = afterSalesSetting()

@@ -43,3 +43,17 @@ export function mapErrorToField<F extends string>(
  * could not be kept on the phone (the stored record could not be read for the update).
  */
 export const settingNotKeptKey = 'device.ignitionFail'
+
+export function hasFieldErrors(errors: Readonly<Record<string, string>>): boolean {
+  return Object.values(errors).some((text) => text !== '')
+}
+
+/** A form's message keys turned into texts; an empty key stays empty. */
+export function fieldErrorTexts<F extends string>(
+  keys: Readonly<Record<F, string>>,
+  translate: (key: string) => string,
+): Record<F, string> {
+  const texts = {} as Record<F, string>
+  for (const field of Object.keys(keys) as F[]) texts[field] = keys[field] && translate(keys[field])
+  return texts
+}

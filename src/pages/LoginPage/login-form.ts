@@ -1,4 +1,4 @@
-import type { FieldErrorRule } from '../error-message'
+import { hasFieldErrors, type FieldErrorRule } from '../error-message'
 
 export type LoginField = 'account' | 'password' | 'captcha'
 
@@ -34,5 +34,5 @@ export function validateLogin(values: LoginValues): LoginErrors {
 }
 
 export function hasLoginErrors(errors: LoginErrors): boolean {
-  return Object.values(errors).some((text) => text !== '')
+  return hasFieldErrors(errors)
 }
