@@ -58,7 +58,7 @@ export const authRoutes: Route[] = [
       const form = registrationOf(body)
       const refusal = registrationRefusal(form)
       if (refusal) return fail(400, refusal)
-      if (state.accounts.has(form.userName)) return fail(400, '该账号已存在')
+      if (state.accounts.has(form.userName)) return fail(400, '账号已存在')
       state.accounts.set(form.userName, form)
       return ok()
     },
@@ -82,6 +82,7 @@ function registrationOf(body: Record<string, unknown>): Account {
 function registrationRefusal(form: Account): string | null {
   if (!form.userName.trim()) return '用户名不能为空'
   if (form.password.length < minPasswordLength) return `密码长度至少 ${minPasswordLength} 位`
+  if (form.password === form.userName) return '密码与账号相同'
   if (!form.realName.trim()) return '真实姓名不能为空'
   if (!form.phone) return '手机号不能为空'
   if (!phonePattern.test(form.phone)) return '手机号格式错误'

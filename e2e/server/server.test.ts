@@ -111,7 +111,7 @@ describe('sign-in base', () => {
       return post(`${auth}/register`, { user_name: 'new1', password: 'Abc!2468', real_name: 'N', phone: '13800138000', captcha_id: id, captcha: answer })
     }
     expect((await make()).json).toMatchObject({ code: 200 })
-    expect((await make()).json).toEqual({ code: 400, message: '该账号已存在' })
+    expect((await make()).json).toEqual({ code: 400, message: '账号已存在' })
     expect(await signIn('new1', 'Abc!2468')).toMatch(/^[0-9a-f]{48}$/)
   })
 })
@@ -121,6 +121,7 @@ describe('registration refusals', () => {
 
   it.each([
     ['a blank user name', { user_name: '   ' }, '用户名不能为空'],
+    ['a password equal to the user name', { user_name: 'Abc!2468' }, '密码与账号相同'],
     ['a blank real name', { real_name: ' \t' }, '真实姓名不能为空'],
     ['no phone', { phone: '' }, '手机号不能为空'],
     ['a short phone', { phone: '1391234567' }, '手机号格式错误'],
