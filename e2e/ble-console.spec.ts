@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import { enterServiceCode } from './service-access'
 
 // The browser's simulated vehicle link, which no screen has linked yet.
 test.use({ locale: 'en-US' })
@@ -9,7 +10,11 @@ test.beforeEach(async ({ page, context }) => {
 })
 
 test('refuses a command without a link, copies the lines and clears the screen', async ({ page }) => {
+  // Its address alone leads to the profile page, which asks for the code.
   await page.goto('/ble-console')
+  await expect(page).toHaveURL(/\/profile$/)
+  await enterServiceCode(page)
+  await page.getByRole('button', { name: /^蓝牙指令诊断/ }).click()
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('蓝牙指令诊断')
   await expect(page.getByText('未连接', { exact: true })).toBeVisible()
   const output = page.getByRole('log')

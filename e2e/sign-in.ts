@@ -49,12 +49,17 @@ export function loginForm(page: Page) {
 }
 
 /** Opens the app signed out and signs in with the right captcha; ends on "home". */
-export async function signInThroughPage(page: Page, request: APIRequestContext, userName: string): Promise<void> {
+export async function signInThroughPage(
+  page: Page,
+  request: APIRequestContext,
+  userName: string,
+  password = defaultPassword,
+): Promise<void> {
   const captchaId = nextCaptchaId(page)
   await page.goto('/')
   const form = loginForm(page)
   await form.account.fill(userName)
-  await form.password.fill(defaultPassword)
+  await form.password.fill(password)
   await form.captcha.fill(await captchaAnswer(request, await captchaId))
   await form.consent.check()
   await form.submit.click()

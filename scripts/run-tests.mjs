@@ -3,6 +3,11 @@
 // the build), so one run reports everything; the exit code is non-zero when any
 // step failed.
 import { spawnSync } from 'node:child_process'
+import { withDevSettings } from './dev-settings.mjs'
+
+// Every step sees the same after-sales access code: the build bakes it in, the
+// end-to-end tests type it.
+Object.assign(process.env, withDevSettings(process.env))
 
 // The end-to-end build talks to the stand-in on the e2e run's own port (see
 // e2e/ports.ts), so `npm start` may run beside it.

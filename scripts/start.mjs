@@ -1,6 +1,7 @@
 // `npm start`: the stand-in API server beside the Vite dev server. Either one
 // stopping stops the other.
 import { spawn } from 'node:child_process'
+import { withDevSettings } from './dev-settings.mjs'
 
 const bin = (name) => new URL(`../node_modules/.bin/${name}`, import.meta.url).pathname
 const children = [
@@ -8,7 +9,7 @@ const children = [
   // The stand-in serves the map library as well; a placeholder key unless one is set.
   spawn(bin('vite'), [], {
     stdio: 'inherit',
-    env: { VITE_MAP_API_KEY: 'STAND-INMAP-LOCAL-00000-00000-00000', ...process.env },
+    env: withDevSettings({ VITE_MAP_API_KEY: 'STAND-INMAP-LOCAL-00000-00000-00000', ...process.env }),
   }),
 ]
 
