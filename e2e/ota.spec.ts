@@ -5,11 +5,14 @@ import { newAccountWithVehicles, signInThroughPage, standIn } from './sign-in'
 
 test.use({ locale: 'en-US' })
 
-test('checks, downloads the image over HTTPS and flashes it through the simulated link', async ({ page, request }) => {
+test('from the vehicles page: checks, downloads the image over HTTPS and flashes it through the simulated link', async ({ page, request }) => {
   const { userName } = await newAccountWithVehicles(request, 'ota')
   await signInThroughPage(page, request, userName)
   const image = page.waitForResponse((response) => response.url().startsWith(`${apiSecureOrigin}/media/firmware/`))
-  await openInApp(page, '/ota')
+  // From the firmware row of the vehicles page.
+  await openInApp(page, '/device')
+  await page.getByRole('button', { name: 'Check for updates' }).click()
+  await expect(page).toHaveURL(/\/ota$/)
 
   await expect(page.getByRole('heading', { name: 'Firmware update' })).toBeVisible()
   await expect(page.getByText('1.2.7', { exact: true })).toBeVisible()
