@@ -2,6 +2,7 @@ import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { brokenTextIn, cleanText, runs } from '../core/testing/properties'
 import { describeEcuVersionSource, isOtaUpgradeAvailable, isSameVersion, presentVersion, resolveEcuVersion } from './ecu-version'
+import { parseLampFeedback } from './lamp/lamp-protocol'
 import { formatMac, isValidMac, normalizeMac } from './mac'
 import { isSuccessReply, parseResultCode, parseStateFrame, replyFailureMessage, resultCodeMessages } from './protocol'
 import type { DeviceRecord } from './device-record'
@@ -74,6 +75,24 @@ describe('replies of the vehicle', () => {
           expect(text).not.toBe(resultCodeMessages['00'])
         }
       }),
+      { numRuns: runs.pure },
+    )
+  })
+})
+
+describe("the lamp's feedback", () => {
+  it('reads as one of its four outcomes for any input', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.array(fc.integer({ min: 0, max: 300 }), { maxLength: 6 }).map((bytes) => bytes.map((byte) => byte.toString(16)).join(' ')),
+          fc.string(),
+          fc.anything(),
+        ),
+        (hex) => {
+          expect(['connected', 'ok', 'error', 'unknown']).toContain(parseLampFeedback(hex))
+        },
+      ),
       { numRuns: runs.pure },
     )
   })

@@ -77,9 +77,11 @@ const hexNumber = /^[0-9a-f]+$/i
 /**
  * Reads the lamp's answer: the last byte of a frame that starts FF 11 and has
  * at least three bytes, else the first byte. Pieces that are not wholly hex
- * digits are dropped.
+ * digits are dropped. Anything but a text (the plugin's event came without
+ * one) is "unknown".
  */
-export function parseLampFeedback(hex: string): LampFeedback {
+export function parseLampFeedback(hex: unknown): LampFeedback {
+  if (typeof hex !== 'string') return 'unknown'
   const bytes = hex
     .trim()
     .split(/\s+/)
