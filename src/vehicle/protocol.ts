@@ -71,8 +71,10 @@ export interface StateFrame {
 const statePrefix = 'ECU:STATE,'
 const decimalPattern = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/
 
+/** A text as it is, a number or boolean as its text; anything else (null, a record from the bridge) is "". */
 function asText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
+  if (typeof value === 'string') return value
+  return typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint' ? String(value) : ''
 }
 
 function withoutEndMark(text: string): string {

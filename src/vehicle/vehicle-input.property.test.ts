@@ -23,6 +23,8 @@ const valueText = fc.oneof(
 const stateLine = fc
   .tuple(fc.array(fc.tuple(keyText, valueText), { maxLength: 8 }), fc.boolean())
   .map(([fields, ended]) => `ECU:STATE,${fields.map(([key, value]) => `${key}=${value}`).join(',')}${ended ? '#' : ''}`)
+/** Values from the bridge that have no text form of their own. */
+const textless: Array<[unknown]> = [[{ toString: 'x' }], [Object.create(null)], [Symbol('line')]]
 /** Lines as the link may deliver them: state lines, replies, broken pieces, anything. */
 const vehicleLine = fc.oneof(
   stateLine,
@@ -30,6 +32,7 @@ const vehicleLine = fc.oneof(
     .tuple(fc.constantFrom('ECU:LOCK', 'ECU:IGNITION', 'ECU:FIND', 'X'), fc.array(fc.tuple(fc.constantFrom('RESULT', 'CODE', 'VAL', ''), valueText), { maxLength: 3 }))
     .map(([head, fields]) => `${head},${fields.map(([key, value]) => `${key}=${value}`).join(',')}#`),
   fc.string(),
+  fc.anything(),
 )
 
 describe('state lines of the vehicle', () => {
@@ -44,7 +47,7 @@ describe('state lines of the vehicle', () => {
         expect(Object.getPrototypeOf(frame)).toBeNull()
         for (const value of Object.values(frame!)) expect(typeof value).toBe('number')
       }),
-      { numRuns: runs.pure },
+      { numRuns: runs.pure, examples: textless },
     )
   })
 
@@ -75,7 +78,7 @@ describe('replies of the vehicle', () => {
           expect(text).not.toBe(resultCodeMessages['00'])
         }
       }),
-      { numRuns: runs.pure },
+      { numRuns: runs.pure, examples: textless },
     )
   })
 })
