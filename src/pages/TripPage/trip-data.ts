@@ -1,6 +1,7 @@
 import { apiRequest } from '../../core/api-client'
 import { tripLogTag } from '../../core/log-tags'
 import { logger } from '../../core/logger'
+import { isPlainRecord } from '../../vehicle/device-record'
 
 /** A day of the phone's local calendar; `month` 1-12. */
 export interface CalendarDay {
@@ -75,10 +76,17 @@ function logAnswer(records: RideRecord[], answer: Record<string, unknown>): void
   )
 }
 
-/** One page of a day's rides; silent (no loading overlay). */
+/** A listed ride with its start time as a text ("" when the server sent none). */
+function asRideRecord(entry: Record<string, unknown>): RideRecord {
+  const time = entry.start_time
+  const start_time = typeof time === 'string' ? time : typeof time === 'number' && Number.isFinite(time) ? String(time) : ''
+  return { ...entry, start_time } as RideRecord
+}
+
+/** One page of a day's rides (entries that are not records are left out); silent (no loading overlay). */
 export async function fetchRideRecords(request: RideRecordsRequest): Promise<RideRecordsAnswer> {
   const answer = await apiRequest('/getriderecords', request, { silent: true })
-  const records = Array.isArray(answer.records) ? (answer.records as RideRecord[]) : []
+  const records = Array.isArray(answer.records) ? answer.records.filter(isPlainRecord).map(asRideRecord) : []
   logAnswer(records, answer)
   return {
     total: typeof answer.total === 'number' ? answer.total : 0,
