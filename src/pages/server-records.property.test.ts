@@ -2,11 +2,16 @@
 import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { createI18n } from 'vue-i18n'
 import { apiRequest } from '../core/api-client'
 import { brokenTextIn, cleanText, runs, serverList, serverRecord, viaJson } from '../core/testing/properties'
+import { messages } from '../i18n/locales'
 import { setPreferencesStore } from '../platform/preferences'
 import { FakeStore } from '../platform/testing'
+import { isPlainRecord } from '../vehicle/device-record'
 import { storeWithVehicles } from '../vehicle/testing/harness'
+import { alarmExplanation, alarmSourceText, alarmStatusText, formatAlarmTime, type AlarmRecord } from './AlarmPage/alarm-data'
+import AlarmPage from './AlarmPage/AlarmPage.vue'
 import TripPage from './TripPage/TripPage.vue'
 import { openPageForTest } from './testing'
 
@@ -28,6 +33,15 @@ const ridesAnswer = serverRecord({
   today_mileage: fc.nat(100_000),
   total_mileage: fc.nat(9_000_000),
 })
+
+const alarmRecord = serverRecord({
+  alarm_time: fc.oneof(fc.constantFrom('20260430144937', '2026-04-30 14:49'), fc.stringMatching(/^[0-9]{14}$/)),
+  alarm_source: fc.integer({ min: -1, max: 20 }),
+  ack_status: fc.oneof(fc.integer({ min: 0, max: 20 }), fc.constantFrom('1', '10')),
+  vcu_error_code: fc.oneof(fc.nat(255), cleanText),
+  ecu_fault_code: fc.oneof(fc.nat(255), cleanText),
+})
+const alarmsAnswer = serverRecord({ total: fc.nat(30), page_size: fc.nat(20), alarms: serverList(alarmRecord) })
 
 /** What the screen shows that no answer put there. */
 function brokenOnScreen(text: string): string | undefined {
@@ -64,6 +78,36 @@ describe('records that the screens read', () => {
         expect(brokenOnScreen(await screenText(TripPage, 'trip', answer))).toBeUndefined()
       }),
       { numRuns: runs.async },
+    )
+  })
+
+  it('alarms: the list shows them without a broken text', async () => {
+    await fc.assert(
+      fc.asyncProperty(alarmsAnswer, async (answer) => {
+        expect(brokenOnScreen(await screenText(AlarmPage, 'alarm', answer))).toBeUndefined()
+      }),
+      { numRuns: runs.async },
+    )
+  })
+
+  it("one alarm: the detail's lines and explanation in every language", () => {
+    const languages = Object.keys(messages)
+    fc.assert(
+      // The list hands on only the entries that are records.
+      fc.property(alarmRecord.filter(isPlainRecord), fc.constantFrom(...languages), (raw, locale) => {
+        const alarm = viaJson(raw) as AlarmRecord
+        const { t } = createI18n({ legacy: false, locale, fallbackLocale: 'en', messages, missingWarn: false, fallbackWarn: false }).global
+        const translate = (key: string, params?: Record<string, unknown>) => (params ? t(key, params) : t(key))
+        for (const text of [
+          formatAlarmTime(alarm.alarm_time),
+          alarmSourceText(translate, alarm),
+          alarmStatusText(translate, alarm),
+          alarmExplanation(translate, alarm),
+        ]) {
+          expect(brokenOnScreen(text)).toBeUndefined()
+        }
+      }),
+      { numRuns: runs.pure },
     )
   })
 })

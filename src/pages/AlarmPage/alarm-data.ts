@@ -1,6 +1,7 @@
 import { apiRequest } from '../../core/api-client'
 import { alarmLogTag } from '../../core/log-tags'
 import { logger } from '../../core/logger'
+import { isPlainRecord } from '../../vehicle/device-record'
 
 export interface DeviceAlarmsRequest {
   serial_number: string
@@ -27,7 +28,13 @@ export type Translate = (key: string, params?: Record<string, unknown>) => strin
 
 const compactTime = /^[0-9]{14}$/
 
-const present = (value: unknown) => value !== undefined && value !== null
+/** The text of a value sent as a text or a number; none for anything else (absent, null, a record, a list). */
+function valueText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined
+}
+
+const present = (value: unknown) => valueText(value) !== undefined
 
 function logAnswer(alarms: AlarmRecord[]): void {
   if (!alarms.length) {
@@ -43,10 +50,10 @@ function logAnswer(alarms: AlarmRecord[]): void {
   logger.info(alarmLogTag, `首条原文: ${JSON.stringify(alarms[0])}`)
 }
 
-/** One page of the vehicle's alarms; silent (no loading overlay). */
+/** One page of the vehicle's alarms (entries that are not records are left out); silent (no loading overlay). */
 export async function fetchDeviceAlarms(request: DeviceAlarmsRequest): Promise<AlarmListResponse> {
   const answer = await apiRequest('/getdevicealarms', request, { silent: true })
-  const alarms = Array.isArray(answer.alarms) ? (answer.alarms as AlarmRecord[]) : []
+  const alarms = Array.isArray(answer.alarms) ? (answer.alarms.filter(isPlainRecord) as AlarmRecord[]) : []
   logAnswer(alarms)
   return {
     total: typeof answer.total === 'number' ? answer.total : 0,
@@ -55,9 +62,9 @@ export async function fetchDeviceAlarms(request: DeviceAlarmsRequest): Promise<A
   }
 }
 
-/** "20260430144937" as "2026-04-30 14:49:37"; any other text unchanged. */
+/** "20260430144937" as "2026-04-30 14:49:37"; any other text unchanged; "" for what is no text or number. */
 export function formatAlarmTime(value: unknown): string {
-  const text = present(value) ? String(value) : ''
+  const text = valueText(value) ?? ''
   if (!compactTime.test(text)) return text
   return `${text.slice(0, 4)}-${text.slice(4, 6)}-${text.slice(6, 8)} ${text.slice(8, 10)}:${text.slice(10, 12)}:${text.slice(12, 14)}`
 }
@@ -66,7 +73,7 @@ export function alarmSourceKey(source: unknown): string {
   return typeof source === 'number' && Number.isFinite(source) && source > 0 ? `alarm.source.${source}` : 'alarm.sourceUnknown'
 }
 
-const asText = (value: unknown) => (present(value) ? String(value) : '')
+const asText = (value: unknown) => valueText(value) ?? ''
 
 export function alarmIdentityKey(alarm: AlarmRecord): string {
   return [alarm.alarm_time, alarm.alarm_source, alarm.ack_status, alarm.vcu_error_code, alarm.ecu_fault_code].map(asText).join('|')
@@ -81,7 +88,7 @@ export function alarmSourceText(t: Translate, alarm: AlarmRecord): string {
 /** The outcome's text; empty when the alarm has none. */
 export function alarmStatusText(t: Translate, alarm: AlarmRecord): string {
   if (!present(alarm.ack_status)) return ''
-  const key = `alarm.ackStatus.${String(alarm.ack_status)}`
+  const key = `alarm.ackStatus.${asText(alarm.ack_status)}`
   const text = t(key)
   return text === key ? t('alarm.statusUnknown') : text
 }
@@ -92,8 +99,8 @@ export function alarmExplanation(t: Translate, alarm: AlarmRecord): string {
   return [
     t('alarm.detailBySource', { source: alarmSourceText(t, alarm) }),
     status ? t('alarm.detailByStatus', { status }) : '',
-    present(alarm.vcu_error_code) ? t('alarm.detailVcu', { code: String(alarm.vcu_error_code) }) : '',
-    present(alarm.ecu_fault_code) ? t('alarm.detailEcu', { code: String(alarm.ecu_fault_code) }) : '',
+    present(alarm.vcu_error_code) ? t('alarm.detailVcu', { code: asText(alarm.vcu_error_code) }) : '',
+    present(alarm.ecu_fault_code) ? t('alarm.detailEcu', { code: asText(alarm.ecu_fault_code) }) : '',
   ].join('')
 }
 
