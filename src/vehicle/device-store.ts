@@ -58,6 +58,26 @@ function cachedRecords(list: unknown[]): DeviceRecord[] {
     .map((entry) => stripUncachedFields(entry) as DeviceRecord)
 }
 
+/** A listed serial number as text; none for an entry without a usable one. */
+function listedSerial(entry: unknown): string {
+  const serial = isPlainRecord(entry) ? entry.serial_number : undefined
+  if (typeof serial === 'string') return serial
+  return typeof serial === 'number' && Number.isFinite(serial) ? String(serial) : ''
+}
+
+/** The list's vehicles in order, each serial number once; entries without one are left out. */
+function listedVehicles(list: unknown[]): Array<[string, BoundDeviceSummary]> {
+  const seen = new Set<string>()
+  const vehicles: Array<[string, BoundDeviceSummary]> = []
+  for (const entry of list) {
+    const serial = listedSerial(entry)
+    if (serial === '' || seen.has(serial)) continue
+    seen.add(serial)
+    vehicles.push([serial, entry as BoundDeviceSummary])
+  }
+  return vehicles
+}
+
 export const useDeviceStore = defineStore('device', () => {
   const devices = ref<DeviceRecord[]>([])
   const currentDeviceId = ref('')
@@ -119,8 +139,7 @@ export const useDeviceStore = defineStore('device', () => {
   }
 
   function rebuild(list: BoundDeviceSummary[]): DeviceRecord[] {
-    return list.map((entry) => {
-      const serial = String(entry.serial_number ?? '')
+    return listedVehicles(list).map(([serial, entry]) => {
       const base = recordOf(serial) ?? initialDeviceRecord(serial)
       return {
         ...base,
@@ -144,7 +163,7 @@ export const useDeviceStore = defineStore('device', () => {
       const response = await fetchBoundDevices()
       if (epoch !== session) return
       const listed = Array.isArray(response.devices) ? response.devices : []
-      const next = rebuild(listed.filter((entry) => !unboundDuringLoad.has(String(entry.serial_number ?? ''))))
+      const next = rebuild(listed).filter((record) => !unboundDuringLoad.has(record.serial_number))
       const gone = devices.value.filter((device) => !next.some((entry) => entry.id === device.serial_number))
       devices.value = next
       for (const device of gone) await releaseVehicle(device.serial_number, removalWording)
