@@ -24,9 +24,9 @@ export function backendMacOf(device: Pick<DeviceRecord, 'bluetooth_mac'>): strin
   return isValidMac(raw) ? formatMac(normalizeMac(raw)) : ''
 }
 
-/** The vehicle's BLE auth password: its `device_key`. */
+/** The vehicle's BLE auth password: its `device_key` when the server sent a text, else "". */
 export function authPasswordOf(device: Pick<DeviceRecord, 'device_key'>): string {
-  return device.device_key ?? ''
+  return typeof device.device_key === 'string' ? device.device_key : ''
 }
 
 /** The method that suits the platform, tried before the scan path. */

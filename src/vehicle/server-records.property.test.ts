@@ -8,7 +8,7 @@ import { brokenTextIn, cleanText, runs, serverList, serverRecord, viaJson } from
 import { setPreferencesStore } from '../platform/preferences'
 import { FakeStore } from '../platform/testing'
 import { classifyCandidate } from './candidate-pick'
-import { backendMacOf } from './connect-method'
+import { authPasswordOf, backendMacOf } from './connect-method'
 import { useDeviceStore } from './device-store'
 import { FourGChannel } from './four-g-channel'
 import { devicePairingPin } from './pairing-pin'
@@ -85,6 +85,7 @@ describe('vehicle list and details from the server', () => {
         for (const device of store.devices) {
           expect(device.serial_number).toBe(device.id)
           expect(typeof backendMacOf(device)).toBe('string')
+          expect(typeof authPasswordOf(device)).toBe('string')
           expect(devicePairingPin(device)).toMatch(/^([0-9]{6})?$/)
           expect(() => classifyCandidate({ deviceId: 'A1:B2:C3:D4:E5:F6', advertisedName: device.id }, device)).not.toThrow()
           for (const key of device.bluetooth_keys ?? []) expect(typeof key.formatted_mac).toBe('string')
