@@ -4,14 +4,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createI18n } from 'vue-i18n'
 import { apiRequest } from '../core/api-client'
-import { brokenTextIn, cleanText, runs, serverList, serverRecord, viaJson } from '../core/testing/properties'
+import { brokenTextIn, cleanText, jsonValue, runs, serverList, serverRecord, viaJson } from '../core/testing/properties'
 import { messages } from '../i18n/locales'
 import { setPreferencesStore } from '../platform/preferences'
 import { FakeStore } from '../platform/testing'
 import { isPlainRecord } from '../vehicle/device-record'
-import { storeWithVehicles } from '../vehicle/testing/harness'
+import { setupVehicleLink, storeWithVehicles, vehicle } from '../vehicle/testing/harness'
 import { alarmExplanation, alarmSourceText, alarmStatusText, formatAlarmTime, type AlarmRecord } from './AlarmPage/alarm-data'
 import AlarmPage from './AlarmPage/AlarmPage.vue'
+import { fetchModelAudios } from './AudioListPage/model-audios'
+import OtaPage from './OtaPage/OtaPage.vue'
+import { resetOtaFlowForTests } from './OtaPage/use-ota-flow'
 import TripPage from './TripPage/TripPage.vue'
 import { openPageForTest } from './testing'
 
@@ -58,9 +61,9 @@ afterEach(() => {
   setPreferencesStore(undefined)
 })
 
-async function screenText(page: typeof TripPage, name: string, answer: unknown): Promise<string> {
+async function screenText(page: typeof TripPage, name: string, answer: unknown, withStore: () => unknown = storeWithVehicles): Promise<string> {
   request.mockResolvedValue({ code: 200, ...(viaJson(answer) as object) })
-  storeWithVehicles()
+  withStore()
   const errors: unknown[] = []
   const { wrapper } = await openPageForTest(page, { name })
   wrapper.vm.$.appContext.config.errorHandler = (error) => void errors.push(error)
@@ -108,6 +111,44 @@ describe('records that the screens read', () => {
         }
       }),
       { numRuns: runs.pure },
+    )
+  })
+
+  it('a firmware offer: the firmware page shows the versions without a broken text', async () => {
+    const offer = serverRecord({
+      version: fc.constantFrom('1.3.0', 13, '1.2.7'),
+      download_url: fc.constantFrom('https://127.0.0.1:8844/media/firmware/kp-s3-1.3.0.bin', 'http://x/a.bin'),
+      has_new_version: fc.boolean(),
+    })
+    const installed = fc.oneof(fc.constantFrom('1.2.7', 12, ''), jsonValue)
+    await fc.assert(
+      fc.asyncProperty(serverRecord({ response: offer }), installed, async (answer, version) => {
+        resetOtaFlowForTests()
+        const link = setupVehicleLink('web', [vehicle('SN1', { ecu_software_version: viaJson(version) as string })])
+        try {
+          expect(brokenOnScreen(await screenText(OtaPage, 'ota', answer, () => undefined))).toBeUndefined()
+        } finally {
+          link.teardown()
+        }
+      }),
+      {
+        numRuns: runs.async,
+        examples: [[{ response: { version: { major: 1 }, download_url: 'https://127.0.0.1:8844/a.bin', has_new_version: true } }, '1.2.7']],
+      },
+    )
+  })
+
+  it("a model's sound clips: only clips with a name and an address are offered", async () => {
+    const clip = serverRecord({ audio_name: cleanText, file_path: fc.constant('https://127.0.0.1:8844/media/audio/1.wav') })
+    await fc.assert(
+      fc.asyncProperty(serverRecord({ response: serverList(clip) }), async (answer) => {
+        request.mockResolvedValue({ code: 200, ...(viaJson(answer) as object) })
+        for (const offered of await fetchModelAudios('KP-S3')) {
+          expect(typeof offered.audio_name).toBe('string')
+          expect(typeof offered.file_path).toBe('string')
+        }
+      }),
+      { numRuns: runs.async },
     )
   })
 })

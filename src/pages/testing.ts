@@ -19,6 +19,7 @@ const neighbours: Array<[name: string, path: string]> = [
   ['personalize', '/personalize'],
   ['audio-list', '/audio-list'],
   ['agreement', '/agreement'],
+  ['ota', '/ota'],
 ]
 
 export interface PageTestOptions {

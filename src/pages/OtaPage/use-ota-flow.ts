@@ -92,8 +92,9 @@ export function useOtaFlow() {
       const localVersion = resolveEcuVersion(record, bleUsable)
       logger.info(bleLogTag, describeEcuVersionSource(record, bleUsable))
       const local = shown(localVersion)
-      const version = shown(info?.version)
-      const url = shown(info?.download_url)
+      // Only a text or a number is a version, only a text an address.
+      const version = shown(presentVersion(info?.version))
+      const url = typeof info?.download_url === 'string' ? info.download_url : ''
       if (isOtaUpgradeAvailable(info, localVersion) && url.trim() !== '') {
         remoteVersion.value = version
         downloadUrl.value = url
