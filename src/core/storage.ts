@@ -146,10 +146,24 @@ function asRecord<T>(value: unknown): SerialRecord<T> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as SerialRecord<T>) : {}
 }
 
+/**
+ * Writes a per-vehicle record back. Unlike `setJson` a refused write is passed
+ * on (after the same log line), so that the rider's choice is never reported
+ * as kept when the phone did not keep it.
+ */
+async function writeRecord(key: string, record: object): Promise<void> {
+  try {
+    await preferencesStore().set(key, JSON.stringify(record))
+  } catch (error) {
+    logger.error(TAG, `写入失败: ${key}`, error)
+    throw error
+  }
+}
+
 function updateRecord<T>(key: string, change: (record: SerialRecord<T>) => boolean): Promise<void> {
   return serialised(key, async () => {
     const record = await readRecordForUpdate<T>(key)
-    if (change(record)) await setJson(key, record)
+    if (change(record)) await writeRecord(key, record)
   })
 }
 
