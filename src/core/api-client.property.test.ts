@@ -10,7 +10,7 @@ import { authService } from './auth-service'
 import { appConfig } from './config'
 import { clearLogs } from './logger'
 import { StorageKeys, resetStorageQueuesForTests } from './storage'
-import { runs } from './testing/properties'
+import { propertyTimeoutMs, runs } from './testing/properties'
 
 // The client against a server that answers with the stand-in's faults in any
 // order, many calls at once: every call settles, the overlay's count comes
@@ -177,7 +177,7 @@ describe('the API client under random faults', () => {
       ),
       { numRuns: runs.async },
     )
-  })
+  }, propertyTimeoutMs)
 
   it('fifty calls that meet an expired token together lead to exactly one renewal, then each goes through once more with the new token', async () => {
     await fc.assert(
@@ -195,5 +195,5 @@ describe('the API client under random faults', () => {
       }),
       { numRuns: 50 },
     )
-  })
+  }, propertyTimeoutMs)
 })

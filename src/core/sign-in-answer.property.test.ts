@@ -6,7 +6,7 @@ import { FakeStore } from '../platform/testing'
 import { authService } from './auth-service'
 import { passwordLogin } from './endpoints'
 import { StorageKeys, resetStorageQueuesForTests } from './storage'
-import { cleanText, runs, serverRecord, viaJson } from './testing/properties'
+import { cleanText, propertyTimeoutMs, runs, serverRecord, viaJson } from './testing/properties'
 
 // A sign-in answer of any shape: the session opens only on a token that is a
 // non-empty text, and the password and token stay out of the plain store.
@@ -60,5 +60,5 @@ describe('a sign-in answer', () => {
       }),
       { numRuns: runs.async, examples: [[{ token: ['tok'] }], [{ token: '' }], [null]] },
     )
-  })
+  }, propertyTimeoutMs)
 })

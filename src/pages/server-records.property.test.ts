@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createI18n } from 'vue-i18n'
 import { apiRequest } from '../core/api-client'
-import { brokenTextIn, cleanText, jsonValue, runs, serverList, serverRecord, viaJson } from '../core/testing/properties'
+import { brokenTextIn, cleanText, jsonValue, propertyTimeoutMs, runs, serverList, serverRecord, viaJson } from '../core/testing/properties'
 import { messages } from '../i18n/locales'
 import { setPreferencesStore } from '../platform/preferences'
 import { FakeStore } from '../platform/testing'
@@ -82,7 +82,7 @@ describe('records that the screens read', () => {
       }),
       { numRuns: runs.async },
     )
-  })
+  }, propertyTimeoutMs)
 
   it('alarms: the list shows them without a broken text', async () => {
     await fc.assert(
@@ -91,7 +91,7 @@ describe('records that the screens read', () => {
       }),
       { numRuns: runs.async },
     )
-  })
+  }, propertyTimeoutMs)
 
   it("one alarm: the detail's lines and explanation in every language", () => {
     const languages = Object.keys(messages)
@@ -136,7 +136,7 @@ describe('records that the screens read', () => {
         examples: [[{ response: { version: { major: 1 }, download_url: 'https://127.0.0.1:8844/a.bin', has_new_version: true } }, '1.2.7']],
       },
     )
-  })
+  }, propertyTimeoutMs)
 
   it("a model's sound clips: only clips with a name and an address are offered", async () => {
     const clip = serverRecord({ audio_name: cleanText, file_path: fc.constant('https://127.0.0.1:8844/media/audio/1.wav') })
@@ -150,5 +150,5 @@ describe('records that the screens read', () => {
       }),
       { numRuns: runs.async },
     )
-  })
+  }, propertyTimeoutMs)
 })

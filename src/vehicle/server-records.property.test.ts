@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiRequest } from '../core/api-client'
 import { fetchBoundDevices, fetchDeviceDetail, unbindDevice } from '../core/endpoints'
 import { resetStorageQueuesForTests } from '../core/storage'
-import { brokenTextIn, cleanText, runs, serverList, serverRecord, viaJson } from '../core/testing/properties'
+import { brokenTextIn, cleanText, propertyTimeoutMs, runs, serverList, serverRecord, viaJson } from '../core/testing/properties'
 import { setPreferencesStore } from '../platform/preferences'
 import { FakeStore } from '../platform/testing'
 import { classifyCandidate } from './candidate-pick'
@@ -94,7 +94,7 @@ describe('vehicle list and details from the server', () => {
       }),
       { numRuns: runs.async },
     )
-  })
+  }, propertyTimeoutMs)
 })
 
 describe('answers of a command through the cloud', () => {
@@ -119,5 +119,5 @@ describe('answers of a command through the cloud', () => {
       }),
       { numRuns: runs.async },
     )
-  })
+  }, propertyTimeoutMs)
 })

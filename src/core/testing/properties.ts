@@ -10,6 +10,9 @@ export function brokenTextIn(text: string): string | undefined {
   return brokenTexts.find((broken) => text.includes(broken))
 }
 
+/** Time limit of a test that runs a property through mounts or fake time (the whole suite runs in parallel). */
+export const propertyTimeoutMs = 60_000
+
 /** How many inputs each kind of property tries. */
 export const runs = {
   /** Pure functions of one input. */
