@@ -4,7 +4,7 @@ import { StorageKeys } from '../core/storage'
 import { setSystemLanguageForTests } from '../platform/system-language'
 import type { FakeStore } from '../platform/testing'
 import { resolveInitialLocale } from './resolve-locale'
-import { changeLocale, setupI18n } from './setup'
+import { changeLocale, setCatalogueLoaderForTests, setupI18n } from './setup'
 import { useLanguageTestBed } from './testing'
 
 vi.mock('./locales', () => ({
@@ -67,18 +67,45 @@ describe('setupI18n', () => {
     const { global } = await setupI18n()
     const { t } = global
     expect(global.locale.value).toBe('en')
-    global.locale.value = 'zh-Hans'
+    await changeLocale('zh-Hans')
     expect(t('update.contentOptional')).toBe('')
     expect(t('update.title')).toBe('发现新版本')
     expect(t('only.en')).toBe('English only')
     expect(t('trip.durationS', { s: 7 })).toBe('7秒')
     expect(t('alarm.ackStatus.19')).toBe('alarm.ackStatus.19')
-    global.locale.value = 'th'
+    await changeLocale('th')
     expect(t('trip.durationS', { s: 7 })).toBe('7s')
     expect(t('update.contentOptional')).toBe('We recommend updating.')
     expect(t('alarm.source.0')).toBe('alarm.source.0')
     expect(console.warn).not.toHaveBeenCalled()
-    expect(fontLoads).toEqual([])
+  })
+
+  it('fetches only the language in use before it resolves, then the fallback', async () => {
+    const fetched: string[] = []
+    let releaseFallback = () => {}
+    setCatalogueLoaderForTests(async (code) => {
+      fetched.push(code)
+      if (code === 'en') await new Promise<void>((done) => (releaseFallback = done))
+      return code === 'th' ? { update: { title: 'มีเวอร์ชันใหม่' } } : { only: { en: 'English only' } }
+    })
+    prefs.data.set(StorageKeys.LOCALE, 'th')
+    const { global } = await setupI18n()
+    expect(fetched).toEqual(['th', 'en'])
+    expect(global.t('update.title')).toBe('มีเวอร์ชันใหม่')
+    releaseFallback()
+    await vi.waitFor(() => expect(global.t('only.en')).toBe('English only'))
+  })
+
+  it('starts in the fallback language when the chosen one cannot be fetched', async () => {
+    setCatalogueLoaderForTests(async (code) => {
+      if (code === 'th') throw new Error('chunk lost')
+      return { update: { title: 'New version' } }
+    })
+    prefs.data.set(StorageKeys.LOCALE, 'th')
+    const { global } = await setupI18n()
+    expect(global.locale.value).toBe('en')
+    expect(global.t('update.title')).toBe('New version')
+    expect(logs('error')).toEqual(['语言包加载失败: th，改用兜底语言 {"message":"chunk lost"}'])
   })
 })
 
@@ -89,13 +116,31 @@ describe('changeLocale', () => {
     expect(fontLoads).toEqual([])
   })
 
-  it('switches the texts at once and stores the choice', async () => {
+  it('switches the texts once they are fetched, before the choice is stored', async () => {
     const { global } = await setupI18n()
+    prefs.hold = true
     const switching = changeLocale('th')
+    await vi.waitFor(() => expect(prefs.calls.some(([op]) => op === 'set')).toBe(true))
     expect(global.t('update.title')).toBe('มีเวอร์ชันใหม่')
+    prefs.release()
     await switching
     expect(prefs.data.get(StorageKeys.LOCALE)).toBe('th')
     expect(fontLoads).toEqual(['th'])
+  })
+
+  it('keeps the language and stores nothing when the texts cannot be fetched; a later switch fetches again', async () => {
+    const { global } = await setupI18n()
+    let fails = true
+    setCatalogueLoaderForTests(async () => {
+      if (fails) throw new Error('offline')
+      return { update: { title: 'มีเวอร์ชันใหม่' } }
+    })
+    await expect(changeLocale('th')).rejects.toThrow('offline')
+    expect(global.locale.value).toBe('en')
+    expect(prefs.data.has(StorageKeys.LOCALE)).toBe(false)
+    fails = false
+    await changeLocale('th')
+    expect(global.t('update.title')).toBe('มีเวอร์ชันใหม่')
   })
 
   it('fails when storing fails and keeps the switch for this run', async () => {
