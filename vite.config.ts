@@ -1,7 +1,10 @@
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import vueI18n from '@intlify/unplugin-vue-i18n/vite'
 import { afterSalesCodeVariable, readAfterSalesAccessCode } from './src/core/after-sales-settings.ts'
 import { pairingMixSettings } from './src/core/pairing-settings.ts'
+import { firstScreenPreload } from './scripts/first-screen-preload.ts'
+import { precompiledCatalogues } from './scripts/precompiled-catalogues.ts'
 
 export default defineConfig(({ mode }) => {
   // An invalid pairing setting would make every pairing code wrong, a malformed
@@ -10,7 +13,14 @@ export default defineConfig(({ mode }) => {
   pairingMixSettings(loadEnv(mode, process.cwd(), 'VITE_PAIRING_'))
   readAfterSalesAccessCode(loadEnv(mode, process.cwd(), afterSalesCodeVariable)[afterSalesCodeVariable])
   return {
-    plugins: [vue()],
+    plugins: [
+      vue(),
+      precompiledCatalogues(),
+      firstScreenPreload(),
+      // Only for the build: vue-i18n's runtime build without the message compiler.
+      // The catalogues come precompiled (above); dev and unit tests keep the full build.
+      { ...vueI18n({ runtimeOnly: true, dropMessageCompiler: true, fullInstall: false, strictMessage: true }), apply: 'build' as const },
+    ],
     define: {
       __VUE_I18N_FULL_INSTALL__: false,
       __VUE_I18N_LEGACY_API__: false,
@@ -18,6 +28,7 @@ export default defineConfig(({ mode }) => {
     },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-    build: { target: 'es2020', assetsDir: 'assets' },
+    // The manifest names each chunk's source for the bundle budget (e2e/bundle-budget.ts).
+    build: { target: 'es2020', assetsDir: 'assets', manifest: true },
   }
 })

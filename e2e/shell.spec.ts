@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
 import { captchaAnswer, defaultPassword, loginForm, newAccount, nextCaptchaId, passwordLoginUrl, signInThroughPage, standIn } from './sign-in'
 
@@ -6,18 +7,18 @@ test.use({ locale: 'en-US' })
 /**
  * Asks the device store for the vehicle list, as the dashboard does: a silent
  * call with the token. Reached through the app's own store, since no screen of
- * this build sends such a call by itself yet.
+ * this build sends such a call by itself yet; the store's chunk (not part of
+ * the login route) is fetched as a screen would fetch it.
  */
 function loadDevicesInApp(page: Page): Promise<void> {
-  return page.evaluate(async () => {
+  const manifest = JSON.parse(readFileSync(new URL('../dist/.vite/manifest.json', import.meta.url), 'utf8')) as Record<string, { file: string }>
+  const storeChunk = `/${manifest['src/vehicle/device-store.ts']!.file}`
+  return page.evaluate(async (chunk) => {
     type Store = { loadDevices(): Promise<void> }
-    const root = document.querySelector('#app') as unknown as {
-      __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Store> } } } }
-    }
-    const store = root.__vue_app__.config.globalProperties.$pinia._s.get('device')
-    if (!store) throw new Error('device store not found')
-    await store.loadDevices().catch(() => undefined)
-  })
+    const root = document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: unknown } } } }
+    const { useDeviceStore } = (await import(/* @vite-ignore */ chunk)) as { useDeviceStore(pinia: unknown): Store }
+    await useDeviceStore(root.__vue_app__.config.globalProperties.$pinia).loadDevices().catch(() => undefined)
+  }, storeChunk)
 }
 
 test('an expired token whose renewal is refused raises the session dialog; its confirm lands on "login", signed out', async ({

@@ -57,6 +57,23 @@ describe('bootstrap', () => {
     app?.unmount()
   })
 
+  it.each([
+    ['the first screen is ready', false],
+    ['the first screen fails to load', true],
+  ])('keeps the splash until %s, then removes it', async (_case, fails) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    let settle: (ok: boolean) => void = () => {}
+    const ready = () => new Promise<void>((resolve, reject) => (settle = (ok) => (ok ? resolve() : reject(new Error('chunk lost')))))
+    const starting = bootstrap(steps({ ready }))
+    await vi.waitFor(() => expect(document.getElementById('root')).not.toBeNull())
+    expect(document.getElementById('app-splash')).not.toBeNull()
+    settle(!fails)
+    const app = await starting
+    expect(document.getElementById('app-splash')).toBeNull()
+    expect(logged().includes('main: 首屏加载失败 {"message":"chunk lost"}')).toBe(fails)
+    app?.unmount()
+  })
+
   it('on a phone runs the update before anything else', async () => {
     const s = steps({ isNative: () => true })
     const app = await bootstrap(s)
@@ -98,11 +115,13 @@ describe('reportBundleStart', () => {
     return () => ({ notifyAppReady }) as unknown as BundleUpdater
   }
 
-  it('tells the updater only on a phone', () => {
+  it('tells the updater only on a phone', async () => {
     const notify = vi.fn(async () => {})
     reportBundleStart(false, updater(notify))
+    await new Promise((resolve) => setTimeout(resolve, 0))
     expect(notify).not.toHaveBeenCalled()
     reportBundleStart(true, updater(notify))
+    await new Promise((resolve) => setTimeout(resolve, 0))
     expect(notify).toHaveBeenCalledTimes(1)
   })
 

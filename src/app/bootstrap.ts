@@ -2,8 +2,8 @@ import { createApp, type App as VueApp, type Component, type Plugin } from 'vue'
 import { createPinia } from 'pinia'
 import { logger } from '../core/logger'
 import { isNativePlatform } from '../platform/platform'
-import { bundleUpdater, type BundleUpdater } from '../platform/bundle-updater'
-import { runStartupUpdate, type StartupUpdateResult } from '../update/update-service'
+import type { BundleUpdater } from '../platform/bundle-updater'
+import type { StartupUpdateResult } from '../update/update-service'
 import { setupI18n } from '../i18n/setup'
 import { router } from './router'
 import { removeSplash } from './splash'
@@ -16,25 +16,38 @@ export interface StartupSteps {
   root: Component
   plugins: () => Plugin[]
   mountPoint: string
+  /** Settles once the first screen can show; the splash stays until then. */
+  ready?: () => Promise<unknown>
 }
 
+// The updater runs only on a phone, so a browser never fetches it; the first
+// screen's chunk waits for the router, so no blank frame shows after the splash.
 const defaultSteps: StartupSteps = {
   isNative: isNativePlatform,
-  runStartupUpdate,
+  runStartupUpdate: async () => (await import('../update/update-service')).runStartupUpdate(),
   setupI18n,
   root: App,
   plugins: () => [createPinia(), router],
   mountPoint: '#app',
+  ready: () => router.isReady(),
+}
+
+async function loadBundleUpdater(): Promise<BundleUpdater> {
+  return (await import('../platform/bundle-updater')).bundleUpdater()
 }
 
 /**
  * On a phone, tells the bundle updater that the running bundle has started, so it
  * does not roll back. Not awaited by the start-up; a failure is only logged.
  */
-export function reportBundleStart(native: boolean = isNativePlatform(), updater: () => BundleUpdater = bundleUpdater): void {
+export function reportBundleStart(
+  native: boolean = isNativePlatform(),
+  updater: () => BundleUpdater | Promise<BundleUpdater> = loadBundleUpdater,
+): void {
   if (!native) return
-  updater()
-    .notifyAppReady()
+  Promise.resolve()
+    .then(updater)
+    .then((loaded) => loaded.notifyAppReady())
     .catch((error: unknown) => logger.error('main', '通知更新器启动完成失败', error))
 }
 
@@ -56,6 +69,12 @@ export async function bootstrap(steps: StartupSteps = defaultSteps): Promise<Vue
     // Nothing more will happen on this page: the splash stays, without a spinner that never ends.
     document.querySelector('#app-splash .splash-spinner')?.remove()
     return null
+  }
+  try {
+    await steps.ready?.()
+  } catch (error) {
+    // The router logs a page that fails to load; the app stays usable.
+    logger.error('main', '首屏加载失败', error)
   }
   removeSplash()
   logger.info('main', '应用启动完成')
