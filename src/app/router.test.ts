@@ -8,6 +8,10 @@ import { setSecureStore } from '../platform/secure-store'
 import { FakeStore } from '../platform/testing'
 import { createAppRouter, routes } from './router'
 import { grantServiceAccess, revokeServiceAccess } from './service-access'
+import { loadTabBar } from './tab-bar'
+
+vi.mock('./tab-bar', async (original) => ({ ...(await original<typeof import('./tab-bar')>()), loadTabBar: vi.fn() }))
+const tabBarLoad = vi.mocked(loadTabBar)
 
 const Page = { render: () => null }
 // The real table with pages that need no fetching.
@@ -19,6 +23,7 @@ beforeEach(() => {
   prefs = new FakeStore()
   setPreferencesStore(prefs)
   setSecureStore(new FakeStore())
+  tabBarLoad.mockReset().mockResolvedValue({} as never)
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
@@ -129,6 +134,25 @@ describe('page loading', () => {
     await router.push('/broken')
     expect(router.currentRoute.value.name).toBe('broken')
     expect(load).toHaveBeenCalledTimes(2)
+  })
+
+  it('shows a tab route once the tab bar is fetched, and still shows it when that fails', async () => {
+    let release: () => void = () => {}
+    tabBarLoad.mockImplementationOnce(() => new Promise((done) => (release = () => done({} as never))))
+    prefs.data.set(StorageKeys.AUTHORIZED, 'true')
+    const router = createAppRouter(createMemoryHistory(), table)
+    await router.push('/device')
+    const going = router.push('/trip')
+    await vi.waitFor(() => expect(tabBarLoad).toHaveBeenCalledTimes(1))
+    expect(router.currentRoute.value.name).toBe('device')
+    release()
+    await going
+    expect(router.currentRoute.value.name).toBe('trip')
+
+    tabBarLoad.mockRejectedValueOnce(new Error('chunk lost'))
+    await router.push('/profile')
+    expect(router.currentRoute.value.name).toBe('profile')
+    expect(getLogEntries().some((e) => e.level === 'error' && e.text.startsWith('底部导航加载失败'))).toBe(true)
   })
 
   it('has a page behind every route', async () => {

@@ -10,6 +10,7 @@ import {
 import { authService } from '../core/auth-service'
 import { logger } from '../core/logger'
 import { hasServiceAccess } from './service-access'
+import { hasTabBar, loadTabBar } from './tab-bar'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -86,6 +87,11 @@ export async function authGuard(to: RouteLocationNormalized): Promise<true | Rou
 export function createAppRouter(history: RouterHistory, table: RouteRecordRaw[] = routes): Router {
   const made = createRouter({ history, routes: table })
   made.beforeEach(authGuard)
+  // A tab route shows with its tab bar, not a moment before it.
+  made.beforeResolve(async (to) => {
+    if (!hasTabBar(to.name)) return
+    await loadTabBar().catch((error: unknown) => logger.error(TAG, '底部导航加载失败', error))
+  })
   // A page that cannot be fetched (say, a lost connection) aborts the
   // navigation, so the current screen stays; the next attempt fetches again.
   made.onError((error, to) => logger.error(TAG, `页面加载失败: ${to.path}`, error))

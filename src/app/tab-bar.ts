@@ -19,3 +19,9 @@ export const tabBarItems: readonly TabBarItem[] = [
 export function hasTabBar(routeName: unknown): boolean {
   return tabBarItems.some((item) => item.name === routeName)
 }
+
+/**
+ * The tab bar's chunk: only the signed-in tab routes show it, so the login
+ * route does not fetch it. The router waits for it before it shows a tab route.
+ */
+export const loadTabBar = () => import('./AppTabBar.vue')
