@@ -33,3 +33,42 @@ test('switching the language changes the texts at once and survives a reload', a
   await expect(title).toHaveText(thaiTitle ?? '')
   await expect(page.getByRole('radio', { checked: true })).toHaveText(/ไทย/)
 })
+
+test('the list is one radio group that the arrow keys move through', async ({ page }) => {
+  await page.goto('/language')
+  const checked = page.getByRole('radio', { checked: true })
+  await expect(checked).toHaveText(/English/)
+  await page.keyboard.press('Tab') // the back button
+  await page.keyboard.press('Tab')
+  await expect(checked).toBeFocused()
+  await page.keyboard.press('ArrowDown')
+  await expect(page.getByRole('radio', { name: 'ไทย' })).toBeFocused()
+  await expect(checked).toHaveText(/ไทย/)
+  await page.keyboard.press('ArrowUp')
+  await expect(checked).toHaveText(/English/)
+  await expect(page.getByRole('radio', { name: 'English' })).toBeFocused()
+  // One stop in the tab order: the next Tab leaves the group.
+  await page.keyboard.press('Tab')
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).not.toBe('radio')
+})
+
+test('the Thai font leaves Latin text as it was', async ({ page }) => {
+  await page.goto('/language')
+  const english = page.getByRole('radio', { name: 'English' }).locator('.language-label')
+  const height = () => english.evaluate((el) => el.getBoundingClientRect().height)
+  const before = await height()
+  await page.getByRole('radio', { name: 'ไทย' }).click()
+  await expect.poll(() => page.evaluate(hasThaiFont)).toBe(true)
+  await page.evaluate(() => document.fonts.ready)
+  await page.getByRole('radio', { name: 'English' }).click()
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en')
+  expect(await height()).toBe(before)
+})
+
+test('the theme colour matches the page background', async ({ page }) => {
+  await page.goto('/language')
+  await expect(page.getByRole('radiogroup')).toBeVisible()
+  const theme = await page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content'))
+  const background = await page.locator('.language-page').evaluate((el) => getComputedStyle(el).backgroundColor)
+  expect([theme, background]).toEqual(['#ffffff', 'rgb(255, 255, 255)'])
+})

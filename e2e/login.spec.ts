@@ -16,6 +16,39 @@ test('signed out, "/" lands on the login page with a captcha whose id comes from
   const image = loginForm(page).captchaImage.getByRole('img')
   await expect(image).toHaveAttribute('src', /^blob:/)
   expect(await image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  // The status bar takes the colour the page starts with.
+  const theme = await page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content'))
+  expect([theme, await page.locator('.login-page').evaluate((el) => getComputedStyle(el).backgroundImage)]).toEqual([
+    '#f0f6ff',
+    expect.stringContaining('rgb(240, 246, 255) 0%'),
+  ])
+})
+
+test.describe('on a 320 px wide phone', () => {
+  test.use({ viewport: { width: 320, height: 640 } })
+
+  for (const language of ['es', 'pt-BR', 'km', 'th', 'en'] as const) {
+    test(`in ${language} the consent line and the captcha placeholder fit, with 44 px links lined up when they wrap`, async ({ page }) => {
+      await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.app_locale', code), language)
+      await page.goto('/login')
+      await expect(page.locator('.captcha-image img')).toBeVisible()
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320)
+      const placeholder = await page.locator('.captcha-field input').evaluate((input: HTMLInputElement) => {
+        const context = document.createElement('canvas').getContext('2d')!
+        context.font = getComputedStyle(input).font
+        return { text: context.measureText(input.placeholder).width, room: input.clientWidth }
+      })
+      expect(placeholder.text).toBeLessThanOrEqual(placeholder.room)
+      const links = await page.locator('.consent-link').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect))
+      const text = await page.locator('.consent-text').evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect)
+      for (const link of links) {
+        expect(link.height).toBeGreaterThanOrEqual(44)
+        expect(link.right).toBeLessThanOrEqual(text.right + 0.5)
+      }
+      const [first, second] = links
+      if (second!.top > first!.top) expect(second!.left).toBeCloseTo(first!.top > text.top + 1 ? first!.left : text.left, 0)
+    })
+  }
 })
 
 test('refusals land under the right field; the right answers sign in and show the tab bar', async ({ page, request }) => {

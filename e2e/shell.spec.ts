@@ -77,6 +77,11 @@ test.describe('the loading overlay during a slow sign-in', () => {
       const overlay = page.getByTestId('loading-overlay')
       await expect(overlay).toBeVisible()
       await expect(form.submit).toBeDisabled()
+      // The page under the overlay takes no keys either: Tab finds no link to open with Enter.
+      await expect(page.locator('#app')).toHaveAttribute('inert', '')
+      await page.keyboard.press('Tab')
+      await page.keyboard.press('Enter')
+      await expect(page).toHaveURL(/\/login$/)
       release()
       await expect(overlay).toBeHidden()
       if (ending === 'succeeds') await expect(page.getByRole('navigation')).toBeVisible()

@@ -42,7 +42,7 @@ export function loginForm(page: Page) {
     account: page.getByPlaceholder('Account'),
     password: page.getByPlaceholder('Password'),
     captcha: page.getByPlaceholder('Enter captcha'),
-    captchaImage: page.getByRole('button', { name: 'Enter captcha' }),
+    captchaImage: page.getByRole('button', { name: 'New captcha image' }),
     consent: page.getByRole('checkbox', { name: 'I have read and agree to' }),
     submit: page.getByRole('button', { name: 'Log in' }),
   }

@@ -47,6 +47,8 @@ async function openApp(path = '/', locale = 'en') {
   useDeviceStore().resetForLogout = resetForLogout as () => Promise<void>
   const i18n = createI18n({ legacy: false, locale, fallbackLocale: 'en', messages })
   wrapper = mount(App, { global: { plugins: [pinia, router, i18n] }, attachTo: document.body })
+  // The tab bar is a chunk of its own.
+  await vi.dynamicImportSettled()
   await flushPromises()
 }
 
@@ -113,7 +115,7 @@ describe('App tab bar', () => {
     expect(picture.attributes('alt')).toBe('Home')
     expect(picture.attributes('src')).toMatch(name === 'home' ? /tab-home-active\.png$/ : /tab-home\.png$/)
     const strokes = wrapper!.findAll('.tab-icon').map((icon) => icon.attributes('stroke'))
-    expect(strokes).toEqual([name === 'trip' ? '#1a73e8' : '#8a94a6', name === 'profile' ? '#1a73e8' : '#8a94a6'])
+    expect(strokes).toEqual([name === 'trip' ? '#1a73e8' : '#5f6b7e', name === 'profile' ? '#1a73e8' : '#5f6b7e'])
   })
 
   it.each(['login', 'device', 'alarm-detail'])('is absent on "%s"', async (name) => {

@@ -14,7 +14,7 @@ vi.mock('../core/api-client', () => ({ apiGetBinary: vi.fn() }))
 const i18n = createI18n({
   legacy: false,
   locale: 'en',
-  messages: { en: { login: { captchaPlaceholder: 'Enter captcha' }, common: { loading: 'Loading...' } } },
+  messages: { en: { login: { captchaPlaceholder: 'Enter captcha', captchaRefresh: 'New captcha image' }, common: { loading: 'Loading...' } } },
 })
 
 function deferred<T>() {
@@ -85,6 +85,7 @@ describe('CaptchaField', () => {
     loads[0]!.resolve(captcha('id-1'))
     await flushPromises()
     expect(image().get('img').attributes()).toMatchObject({ src: 'blob:captcha-1', alt: 'Enter captcha' })
+    expect(image().attributes('aria-label')).toBe('New captcha image')
     expect(image().attributes('disabled')).toBeUndefined()
     expect(lastEmitted('update:captchaId')).toBe('id-1')
     expect(lastEmitted('update:code')).toBe('')

@@ -1,4 +1,2 @@
-// Thai-script faces only: Latin text keeps the system font.
-import '@fontsource/noto-sans-thai/thai-400.css'
-import '@fontsource/noto-sans-thai/thai-500.css'
-import '@fontsource/noto-sans-thai/thai-600.css'
+// Noto Sans Thai faces, fetched once the language is in use.
+import './thai.css'

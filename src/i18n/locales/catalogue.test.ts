@@ -37,7 +37,7 @@ bind: scanHint startScan inputSerial serialPlaceholder confirmBind guide title s
 ota: title currentVersion hasNewVersion isLatest startUpgrade downloading flashing success failed needBluetooth
   needPowerOff recheck cooldown connecting checkFailed afterUpgradeTip
 login: slogan accountPlaceholder passwordPlaceholder loginBtn loginFail serviceAgreement privacyAgreement
-  agreePrefix agreeDialogTitle agreeDialogContent agreeAndContinue captchaPlaceholder noAccount goRegister
+  agreePrefix agreeDialogTitle agreeDialogContent agreeAndContinue captchaPlaceholder captchaRefresh noAccount goRegister
   sessionExpiredTitle sessionExpiredContent
 agreement: serviceTitle privacyTitle
 register: title submit confirmPasswordPlaceholder realNamePlaceholder phonePlaceholder accountRequired
@@ -121,7 +121,7 @@ function makeI18n(locale: string) {
 describe('message catalogue', () => {
   it('holds exactly the keys of the key list in every language, in catalogue order', () => {
     expect(languages).toEqual(['zh-Hans', 'en', 'th', 'km', 'pt-BR', 'es'])
-    expect(expectedKeys).toHaveLength(387)
+    expect(expectedKeys).toHaveLength(388)
     for (const language of languages) {
       expect([...textsOf(language).keys()], language).toEqual(expectedKeys)
     }

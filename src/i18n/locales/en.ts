@@ -292,6 +292,7 @@ const en = {
     agreeDialogContent: 'Please read and agree to the Terms of Service and the Privacy Policy before logging in.',
     agreeAndContinue: 'Agree & Continue',
     captchaPlaceholder: 'Enter captcha',
+    captchaRefresh: 'New captcha image',
     noAccount: 'No account yet?',
     goRegister: 'Register now',
     sessionExpiredTitle: 'Session expired',

@@ -291,6 +291,7 @@ export default {
     agreeDialogContent: 'Lee y acepta los Términos del servicio y la Política de privacidad antes de iniciar sesión.',
     agreeAndContinue: 'Aceptar y continuar',
     captchaPlaceholder: 'Introduce el captcha',
+    captchaRefresh: 'Nueva imagen de captcha',
     noAccount: '¿Aún no tienes cuenta?',
     goRegister: 'Regístrate',
     sessionExpiredTitle: 'Sesión caducada',

@@ -290,6 +290,7 @@ export default {
     agreeDialogContent: 'សូមអាន និងយល់ព្រមលើលក្ខខណ្ឌសេវាកម្ម និងគោលការណ៍ឯកជនភាព មុនពេលចូល។',
     agreeAndContinue: 'យល់ព្រម និងបន្ត',
     captchaPlaceholder: 'បញ្ចូលលេខកូដផ្ទៀងផ្ទាត់',
+    captchaRefresh: 'ប្ដូររូបភាពលេខកូដផ្ទៀងផ្ទាត់',
     noAccount: 'មិនទាន់មានគណនី?',
     goRegister: 'ចុះឈ្មោះឥឡូវនេះ',
     sessionExpiredTitle: 'វគ្គបានផុតកំណត់',

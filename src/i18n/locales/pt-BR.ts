@@ -289,6 +289,7 @@ export default {
     agreeDialogContent: 'Leia e aceite os Termos de Serviço e a Política de Privacidade antes de entrar.',
     agreeAndContinue: 'Aceitar e continuar',
     captchaPlaceholder: 'Digite o captcha',
+    captchaRefresh: 'Nova imagem de captcha',
     noAccount: 'Ainda não tem conta?',
     goRegister: 'Cadastre-se',
     sessionExpiredTitle: 'Sessão expirada',

@@ -289,6 +289,7 @@ export default {
     agreeDialogContent: 'โปรดอ่านและยอมรับข้อกำหนดการให้บริการและนโยบายความเป็นส่วนตัวก่อนเข้าสู่ระบบ',
     agreeAndContinue: 'ยอมรับและดำเนินการต่อ',
     captchaPlaceholder: 'ป้อนรหัสยืนยัน',
+    captchaRefresh: 'เปลี่ยนรูปรหัสยืนยัน',
     noAccount: 'ยังไม่มีบัญชี?',
     goRegister: 'ลงทะเบียนเลย',
     sessionExpiredTitle: 'เซสชันหมดอายุ',

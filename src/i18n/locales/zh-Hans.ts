@@ -287,6 +287,7 @@ export default {
     agreeDialogContent: '请先阅读并同意《服务协议》和《隐私政策》，再登录。',
     agreeAndContinue: '同意并继续',
     captchaPlaceholder: '请输入验证码',
+    captchaRefresh: '换一张验证码',
     noAccount: '还没有账号？',
     goRegister: '立即注册',
     sessionExpiredTitle: '登录已过期',

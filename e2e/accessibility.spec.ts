@@ -1,0 +1,41 @@
+import AxeBuilder from '@axe-core/playwright'
+import { expect, test, type Page } from '@playwright/test'
+
+// axe-core on the login page, the shell (dashboard with its tab bar) and the
+// language page, in every UI language. Serious and critical findings fail.
+
+const languages = ['zh-Hans', 'en', 'th', 'km', 'pt-BR', 'es'] as const
+
+async function seriousFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')} — ${node.failureSummary ?? ''}`))
+}
+
+for (const code of languages) {
+  test.describe(`in ${code}`, () => {
+    test.beforeEach(async ({ page }) => {
+      await page.addInitScript((locale) => localStorage.setItem('CapacitorStorage.app_locale', locale), code)
+    })
+
+    test('the login page has no serious accessibility finding', async ({ page }) => {
+      await page.goto('/login')
+      await expect(page.locator('.login-button')).toBeVisible()
+      await expect(page.locator('.captcha-image img')).toBeVisible()
+      expect(await seriousFindings(page)).toEqual([])
+    })
+
+    for (const [name, path, ready] of [
+      ['the shell', '/', '[data-testid="tab-bar"]'],
+      ['the language page', '/language', '[role="radiogroup"]'],
+    ] as const) {
+      test(`${name} has no serious accessibility finding`, async ({ page }) => {
+        await page.addInitScript(() => localStorage.setItem('CapacitorStorage.authorized', 'true'))
+        await page.goto(path)
+        await expect(page.locator(ready)).toBeVisible()
+        expect(await seriousFindings(page)).toEqual([])
+      })
+    }
+  })
+}
