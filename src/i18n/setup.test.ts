@@ -143,6 +143,21 @@ describe('changeLocale', () => {
     expect(global.t('update.title')).toBe('มีเวอร์ชันใหม่')
   })
 
+  it('ends in the language asked for last when an earlier one loads slower', async () => {
+    const { global } = await setupI18n()
+    let releaseThai = () => {}
+    setCatalogueLoaderForTests(async (code) => {
+      if (code === 'th') await new Promise<void>((done) => (releaseThai = done))
+      return { update: { title: code } }
+    })
+    const thai = changeLocale('th')
+    await changeLocale('zh-Hans')
+    releaseThai()
+    await thai
+    expect(global.locale.value).toBe('zh-Hans')
+    expect(prefs.data.get(StorageKeys.LOCALE)).toBe('zh-Hans')
+  })
+
   it('fails when storing fails and keeps the switch for this run', async () => {
     prefs.data.set(StorageKeys.LOCALE, 'en')
     const { global } = await setupI18n()

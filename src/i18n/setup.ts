@@ -15,6 +15,8 @@ let instance: AppI18n | undefined
 let load: CatalogueLoader = loadCatalogue
 // A language's texts are fetched once; a failed fetch is forgotten so a later switch tries again.
 const loaded = new Map<string, Promise<void>>()
+// The latest switch asked for; one overtaken while its texts load does nothing.
+let latestSwitch = 0
 
 /** Screen readers and the font choice follow the page's language. */
 function markPageLanguage(code: string): void {
@@ -73,15 +75,18 @@ export async function setupI18n(): Promise<AppI18n> {
 /**
  * Fetches the language's texts when needed, then switches every shown text to
  * it at once and stores the choice. Fails when the texts cannot be fetched
- * (nothing changes) or storing fails (the switch stays for this run). Does
- * nothing before `setupI18n` has run.
+ * (nothing changes) or storing fails (the switch stays for this run). A switch
+ * overtaken by a later one while its texts load does nothing. Does nothing
+ * before `setupI18n` has run.
  */
 export async function changeLocale(code: string): Promise<void> {
   const i18n = instance
   if (!i18n) return
   if (!isSupportedLocale(code)) throw new Error(`unsupported language: ${code}`)
+  const ticket = ++latestSwitch
   void loadLocaleFonts(code)
   await ensureMessages(i18n, code)
+  if (ticket !== latestSwitch) return
   i18n.global.locale.value = code
   markPageLanguage(code)
   await StorageService.setLocale(code)
