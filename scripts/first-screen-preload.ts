@@ -31,6 +31,10 @@ export function firstScreenPreload(): Plugin {
           const id = output.facadeModuleId
           if (!firstScreenModules.some((pattern) => pattern.test(id))) continue
           tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${output.fileName}` }, injectTo: 'head' })
+          // Its styles too: fetched now, applied when the chunk loads (not render-blocking).
+          for (const css of output.viteMetadata?.importedCss ?? []) {
+            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `${base}${css}` }, injectTo: 'head' })
+          }
         }
         return tags
       },
