@@ -23,8 +23,21 @@ declare global {
   }
 }
 
+/**
+ * Makes sure the app's device store exists: the login route does not carry
+ * the vehicle link, so until a screen has used it, the end-to-end build's hook
+ * makes it (src/app/e2e-hooks.ts).
+ */
+export async function ensureDeviceStore(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const root = document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: unknown } } } }
+    await (window as unknown as { __kelvorDeviceStore(pinia: unknown): Promise<unknown> }).__kelvorDeviceStore(root.__vue_app__.config.globalProperties.$pinia)
+  })
+}
+
 /** Installs, in the page, a reader of the app's router and device store. */
 async function exposeHandles(page: Page): Promise<void> {
+  await ensureDeviceStore(page)
   await page.evaluate(() => {
     window.__kelvorHandles = () => {
       const root = document.querySelector('#app') as unknown as {

@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
+import { ensureDeviceStore } from './in-app'
 import { captchaAnswer, defaultPassword, loginForm, newAccount, nextCaptchaId, passwordLoginUrl, signInThroughPage, standIn } from './sign-in'
 
 test.use({ locale: 'en-US' })
@@ -7,18 +7,17 @@ test.use({ locale: 'en-US' })
 /**
  * Asks the device store for the vehicle list, as the dashboard does: a silent
  * call with the token. Reached through the app's own store, since no screen of
- * this build sends such a call by itself yet; the store's chunk (not part of
- * the login route) is fetched as a screen would fetch it.
+ * this build sends such a call by itself yet.
  */
-function loadDevicesInApp(page: Page): Promise<void> {
-  const manifest = JSON.parse(readFileSync(new URL('../dist/.vite/manifest.json', import.meta.url), 'utf8')) as Record<string, { file: string }>
-  const storeChunk = `/${manifest['src/vehicle/device-store.ts']!.file}`
-  return page.evaluate(async (chunk) => {
+async function loadDevicesInApp(page: Page): Promise<void> {
+  await ensureDeviceStore(page)
+  await page.evaluate(async () => {
     type Store = { loadDevices(): Promise<void> }
-    const root = document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: unknown } } } }
-    const { useDeviceStore } = (await import(/* @vite-ignore */ chunk)) as { useDeviceStore(pinia: unknown): Store }
-    await useDeviceStore(root.__vue_app__.config.globalProperties.$pinia).loadDevices().catch(() => undefined)
-  }, storeChunk)
+    const root = document.querySelector('#app') as unknown as {
+      __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Store> } } } }
+    }
+    await root.__vue_app__.config.globalProperties.$pinia._s.get('device')!.loadDevices().catch(() => undefined)
+  })
 }
 
 test('an expired token whose renewal is refused raises the session dialog; its confirm lands on "login", signed out', async ({

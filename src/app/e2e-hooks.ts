@@ -1,3 +1,4 @@
+import type { Pinia } from 'pinia'
 import { setScannerProvider, type ScanResult } from '../platform/scanner'
 import { ScriptedScanner } from '../platform/testing'
 
@@ -10,6 +11,12 @@ export interface E2eScript {
 declare global {
   interface Window {
     __kelvorE2E?: E2eScript
+    /**
+     * Makes the app's device store, as a screen that uses it would: the login
+     * route does not carry the vehicle link, so tests that drive the store
+     * before any such screen has loaded call this first.
+     */
+    __kelvorDeviceStore?: (pinia: Pinia) => Promise<unknown>
   }
 }
 
@@ -18,6 +25,7 @@ declare global {
  * platform pieces that the test page scripted, through their usual setters.
  */
 export function installE2eHooks(): void {
+  window.__kelvorDeviceStore = async (pinia) => (await import('../vehicle/device-store')).useDeviceStore(pinia)
   const scanner = window.__kelvorE2E?.scanner
   if (scanner) {
     scanner.results ??= []
