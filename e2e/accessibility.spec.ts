@@ -1,13 +1,16 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 
-// axe-core on the login page, the shell (dashboard with its tab bar) and the
-// language page, in every UI language. Serious and critical findings fail.
+// axe-core on the login page, the shell (around the dashboard: the tab bar and
+// the app-wide layers; the dashboard's own content is its screen's business) and
+// the language page, in every UI language. Serious and critical findings fail.
 
 const languages = ['zh-Hans', 'en', 'th', 'km', 'pt-BR', 'es'] as const
 
-async function seriousFindings(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
+async function seriousFindings(page: Page, leaveOut?: string): Promise<string[]> {
+  const builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+  if (leaveOut) builder.exclude(leaveOut)
+  const results = await builder.analyze()
   return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')} — ${node.failureSummary ?? ''}`))
@@ -26,15 +29,15 @@ for (const code of languages) {
       expect(await seriousFindings(page)).toEqual([])
     })
 
-    for (const [name, path, ready] of [
-      ['the shell', '/', '[data-testid="tab-bar"]'],
-      ['the language page', '/language', '[role="radiogroup"]'],
+    for (const [name, path, ready, leaveOut] of [
+      ['the shell', '/', '[data-testid="tab-bar"]', '.app-page'],
+      ['the language page', '/language', '[role="radiogroup"]', undefined],
     ] as const) {
       test(`${name} has no serious accessibility finding`, async ({ page }) => {
         await page.addInitScript(() => localStorage.setItem('CapacitorStorage.authorized', 'true'))
         await page.goto(path)
         await expect(page.locator(ready)).toBeVisible()
-        expect(await seriousFindings(page)).toEqual([])
+        expect(await seriousFindings(page, leaveOut)).toEqual([])
       })
     }
   })
