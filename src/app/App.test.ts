@@ -10,8 +10,8 @@ import { clearLogs, getLogEntries } from '../core/logger'
 import { messages } from '../i18n/locales'
 import { setPlatformForTests } from '../platform/platform'
 import { setStatusBar } from '../platform/status-bar'
+import { downloadAndInstallApk } from '../update/native-package'
 import {
-  downloadAndInstallApk,
   nativeUpdateDismissCount,
   pendingNativeUpdate,
   resetNativeUpdateForTests,
@@ -21,8 +21,8 @@ import {
 import { useDeviceStore } from '../vehicle/device-store'
 import App from './App.vue'
 
-vi.mock('../update/native-update', async (original) => ({
-  ...(await original<typeof import('../update/native-update')>()),
+vi.mock('../update/native-package', async (original) => ({
+  ...(await original<typeof import('../update/native-package')>()),
   downloadAndInstallApk: vi.fn(),
 }))
 

@@ -33,7 +33,7 @@ const defaultSteps: StartupSteps = {
 }
 
 async function loadBundleUpdater(): Promise<BundleUpdater> {
-  return (await import('../platform/bundle-updater')).bundleUpdater()
+  return (await import('../platform/bundle-updater')).getBundleUpdater()
 }
 
 /**

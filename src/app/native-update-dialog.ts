@@ -1,11 +1,6 @@
 import { computed, ref } from 'vue'
 import { useI18n } from 'vue-i18n'
-import {
-  deferNativeUpdate,
-  downloadAndInstallApk,
-  pendingNativeUpdate,
-  type InstallOutcome,
-} from '../update/native-update'
+import { deferNativeUpdate, pendingNativeUpdate, type InstallOutcome } from '../update/native-update'
 
 /**
  * The shell's native-update dialog: open exactly while an offer is pending,
@@ -44,6 +39,8 @@ export function useNativeUpdateDialog() {
     let running = true
     let outcome: InstallOutcome = 'failed'
     try {
+      // Fetched on the first "Update": the shell carries only the offer itself.
+      const { downloadAndInstallApk } = await import('../update/native-package')
       outcome = await downloadAndInstallApk(current.info.url, (reported) => {
         if (running) percent.value = reported
       })

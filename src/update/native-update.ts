@@ -1,8 +1,9 @@
 import { ref, shallowRef } from 'vue'
 import { logger } from '../core/logger'
 
-// The run's native-package offer, shown by the shell's update dialog. Only
-// the shell's side is here so far: nothing makes an offer yet.
+// The run's native-package offer, which the shell's update dialog shows. Kept
+// small, since the shell carries it from the first screen on; the checks and
+// the installer are in ./native-package, fetched when first needed.
 
 const TAG = 'NativeUpdate'
 
@@ -46,14 +47,9 @@ export function deferNativeUpdate(versionName: string): void {
   nativeUpdateDismissCount.value += 1
 }
 
-/**
- * Downloads the package and hands it to the system installer. Never fails.
- * No installer is wired in yet, so every attempt ends "failed".
- */
-export async function downloadAndInstallApk(url: string, onPercent?: (percent: number) => void): Promise<InstallOutcome> {
-  void onPercent
-  logger.error(TAG, 'App 内下载/安装失败', `安装器未接入: ${url}`)
-  return 'failed'
+/** An explicit check forgets "Later". */
+export function forgetDeferredNativeVersion(): void {
+  deferredNativeVersion = null
 }
 
 /**
