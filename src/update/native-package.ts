@@ -56,7 +56,7 @@ export async function fetchLatestAppVersion(): Promise<NativeUpdateInfo | null> 
   try {
     let response: Response
     try {
-      response = await fetch(address.trim(), { cache: 'no-cache', signal: abort.signal })
+      response = await fetch(address.trim(), { method: 'GET', credentials: 'omit', cache: 'no-cache', signal: abort.signal })
     } finally {
       // Only the wait for the response is timed, not the reading of the body.
       clearTimeout(timer)

@@ -48,7 +48,7 @@ async function fetchManifest(): Promise<Record<string, unknown> | null> {
   let body: unknown
   try {
     // A plain GET: no sign-in token and no other header.
-    response = await fetch(appConfig.updateManifestUrl.trim(), { cache: 'no-cache' })
+    response = await fetch(appConfig.updateManifestUrl.trim(), { method: 'GET', credentials: 'omit', cache: 'no-cache' })
     if (!response.ok) {
       logger.error(TAG, `拉取热更清单失败 HTTP ${response.status}`)
       return null
