@@ -1,5 +1,5 @@
-import { request as httpsRequest } from 'node:https'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { secureGet as secureGetFrom } from './secure-get'
 import { seedPassword, seedUser } from './seed'
 import { startStandIn, type StandIn } from './server'
 
@@ -31,17 +31,8 @@ async function signIn(): Promise<string> {
   return json.token as string
 }
 
-/** A GET over the HTTPS listener, trusting only its own certificate. */
-function secureGet(url: string): Promise<{ status: number; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    const call = httpsRequest(url, { ca: standIn.certificate }, (response) => {
-      const parts: Buffer[] = []
-      response.on('data', (part: Buffer) => parts.push(part))
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(parts) }))
-    })
-    call.on('error', reject)
-    call.end()
-  })
+function secureGet(url: string) {
+  return secureGetFrom(url, standIn.certificate)
 }
 
 describe('firmware offers', () => {

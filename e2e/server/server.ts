@@ -15,6 +15,7 @@ import { mapRoutes } from './map-routes'
 import { keyRoutes } from './key-routes'
 import { mediaRoutes } from './media-routes'
 import { tripRoutes } from './trip-routes'
+import { updateRoutes } from './update-routes'
 import { StandInState } from './state'
 import { stockTestRoutes } from './stock'
 import { testBase, testRoutes } from './test-routes'
@@ -183,6 +184,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     ...firmwareRoutes(options.testRoutes !== false),
     ...audioRoutes,
     ...keyRoutes(options.testRoutes !== false),
+    ...updateRoutes(options.testRoutes !== false),
     ...(options.testRoutes === false ? [] : testRoutes(state, faults, journal)),
     ...(options.testRoutes === false ? [] : stockTestRoutes(state)),
   ]
