@@ -12,6 +12,8 @@ Object.assign(process.env, withDevSettings(process.env))
 // The end-to-end build talks to the stand-in on the e2e run's own port (see
 // e2e/ports.ts), so `npm start` may run beside it.
 const apiPort = process.env.E2E_API_PORT ?? '18843'
+// The update addresses must be HTTPS: they point at the stand-in's HTTPS listener.
+const secureOrigin = `https://127.0.0.1:${process.env.E2E_API_TLS_PORT ?? Number(apiPort) + 1}`
 // VITE_E2E_HOOKS lets the test page script the platform pieces a browser lacks (src/app/e2e-hooks.ts).
 // The map library comes from the stand-in too, with a placeholder key of the service's form.
 const e2eEnv = {
@@ -19,6 +21,8 @@ const e2eEnv = {
   VITE_API_ORIGIN: `http://127.0.0.1:${apiPort}`,
   VITE_MAP_ORIGIN: `http://127.0.0.1:${apiPort}`,
   VITE_MAP_API_KEY: 'STAND-INMAP-LOCAL-00000-00000-00000',
+  VITE_LATEST_APP_VERSION_URL: `${secureOrigin}/api/common/v1/latestappversion?type=android`,
+  VITE_UPDATE_MANIFEST_URL: `${secureOrigin}/hot-update/version.json`,
   VITE_E2E_HOOKS: '1',
 }
 

@@ -6,6 +6,16 @@ import { ScriptedScanner } from '../platform/testing'
 export interface E2eScript {
   /** The scanner a browser lacks; `results` stays the page's array, so a test may add to it later. */
   scanner?: { available?: boolean; results?: ScanResult[] }
+  /**
+   * A native shell as the update paths see it (the rest of the app stays in the
+   * browser): its platform, its version, and how its package installer ends.
+   */
+  nativeShell?: {
+    platform: 'android' | 'ios'
+    version?: string
+    installer?: 'ok' | 'permission' | 'failed'
+    percents?: number[]
+  }
 }
 
 declare global {
@@ -24,11 +34,14 @@ declare global {
  * Built in only with VITE_E2E_HOOKS=1 (the end-to-end build): swaps in the
  * platform pieces that the test page scripted, through their usual setters.
  */
-export function installE2eHooks(): void {
+export async function installE2eHooks(): Promise<void> {
   window.__kelvorDeviceStore = async (pinia) => (await import('../vehicle/device-store')).useDeviceStore(pinia)
   const scanner = window.__kelvorE2E?.scanner
   if (scanner) {
     scanner.results ??= []
     setScannerProvider(new ScriptedScanner(scanner.available ?? true, scanner.results))
   }
+  const shell = window.__kelvorE2E?.nativeShell
+  // Fetched only by a page that scripts one, so the login route's weight stays as in a release build.
+  if (shell) (await import('./e2e-native-shell')).installNativeShell(shell)
 }

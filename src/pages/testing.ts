@@ -20,6 +20,7 @@ const neighbours: Array<[name: string, path: string]> = [
   ['audio-list', '/audio-list'],
   ['agreement', '/agreement'],
   ['ota', '/ota'],
+  ['about', '/about'],
 ]
 
 export interface PageTestOptions {
