@@ -14,8 +14,8 @@ Object.assign(process.env, withDevSettings(process.env))
 const apiPort = process.env.E2E_API_PORT ?? '18843'
 // The update addresses must be HTTPS: they point at the stand-in's HTTPS listener.
 const secureOrigin = `https://127.0.0.1:${process.env.E2E_API_TLS_PORT ?? Number(apiPort) + 1}`
-// VITE_E2E_HOOKS lets the test page script the platform pieces a browser lacks (src/app/e2e-hooks.ts).
 // The map library comes from the stand-in too, with a placeholder key of the service's form.
+// VITE_E2E_HOOKS lets the test page script the platform pieces a browser lacks (src/app/e2e-hooks.ts).
 const e2eEnv = {
   ...process.env,
   VITE_API_ORIGIN: `http://127.0.0.1:${apiPort}`,

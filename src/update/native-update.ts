@@ -52,13 +52,6 @@ export function forgetDeferredNativeVersion(): void {
   deferredNativeVersion = null
 }
 
-/**
- * The dashboard's check for a newer native package, awaited as it mounts: it
- * sets `pendingNativeUpdate` when there is one to offer and never fails. The
- * check itself is not built yet, so for now it finds nothing.
- */
-export async function checkNativeUpdateOnHome(): Promise<void> {}
-
 export function resetNativeUpdateForTests(): void {
   pendingNativeUpdate.value = null
   nativeUpdateDismissCount.value = 0

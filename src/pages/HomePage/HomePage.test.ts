@@ -6,12 +6,8 @@ import { fetchBoundDevices, fetchDeviceDetail } from '../../core/endpoints'
 import { getLogEntries } from '../../core/logger'
 import { StorageKeys } from '../../core/storage'
 import { setPlatformForTests, type PlatformName } from '../../platform/platform'
-import {
-  checkNativeUpdateOnHome,
-  deferNativeUpdate,
-  pendingNativeUpdate,
-  resetNativeUpdateForTests,
-} from '../../update/native-update'
+import { checkNativeUpdateOnHome } from '../../update/native-package'
+import { deferNativeUpdate, pendingNativeUpdate, resetNativeUpdateForTests } from '../../update/native-update'
 import type { DeviceRecord } from '../../vehicle/device-record'
 import { setPmodeSupported } from '../../vehicle/ignition-mode'
 import { RuvoBle } from '../../vehicle/ruvo-ble'
@@ -29,8 +25,8 @@ vi.mock('../../vehicle/command-endpoints', () => ({
 vi.mock('../../vehicle/ruvo-ble', () => ({
   RuvoBle: { isBluetoothEnabled: vi.fn(), requestEnableBluetooth: vi.fn(), openBluetoothSettings: vi.fn() },
 }))
-vi.mock('../../update/native-update', async (original) => ({
-  ...(await original<typeof import('../../update/native-update')>()),
+vi.mock('../../update/native-package', async (original) => ({
+  ...(await original<typeof import('../../update/native-package')>()),
   checkNativeUpdateOnHome: vi.fn(async () => {}),
 }))
 
