@@ -1,6 +1,6 @@
 import { setApkInstaller } from '../platform/apk-installer'
 import { appLifecycle, setAppLifecycle } from '../platform/app-info'
-import { ScriptedApkInstaller } from '../platform/testing'
+import { ScriptedApkInstaller } from '../platform/testing-apk'
 import { setShellPlatform } from '../update/app-version'
 import type { E2eScript } from './e2e-hooks'
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { clearLogs, getLogEntries } from '../core/logger'
 import { setApkInstaller } from '../platform/apk-installer'
 import { setAppLifecycle } from '../platform/app-info'
-import { ScriptedApkInstaller } from '../platform/testing'
+import { ScriptedApkInstaller } from '../platform/testing-apk'
 import { resetAppVersionForTests, setShellPlatform } from './app-version'
 import {
   checkNativeUpdateManually,
