@@ -29,6 +29,9 @@ test('swipes between the vehicles, adds a key by its MAC and sees it activate, u
   const position = page.locator('.device-position')
   await expect(position).toHaveText('1/2')
   await expect(page.getByText(first, { exact: true })).toBeVisible()
+  // Even a short link is a whole touch target.
+  const viewPin = (await page.getByRole('button', { name: 'View', exact: true }).first().boundingBox())!
+  expect(Math.min(viewPin.width, viewPin.height)).toBeGreaterThanOrEqual(44)
 
   await swipe(page, -200)
   await expect(position).toHaveText('2/2')
