@@ -86,6 +86,18 @@ describe('the hands-free switch', () => {
     }
   })
 
+  it('sends once for two taps on Android, the second coming while the system bond is read', async () => {
+    const settings = setup('android')
+    h.transport.bonds.set(vehicleMac, true)
+    h.transport.stateLine = 'ECU:STATE,IGNITION=0,PS=1#'
+    const first = settings.togglePassive(device(), true)
+    const second = settings.togglePassive(device(), true)
+    await vi.advanceTimersByTimeAsync(100)
+    await Promise.all([first, second])
+    expect(h.transport.commands).toEqual(['APP:PASSIVE,VAL=1#'])
+    expect(settings.passiveBusy.has('SN1')).toBe(false)
+  })
+
   it('marks a switch-off by hand before sending, and keeps the mark when it fails', async () => {
     const settings = setup('android')
     h.transport.sendControlCommand = async () => {

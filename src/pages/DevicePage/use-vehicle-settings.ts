@@ -106,7 +106,6 @@ export function useVehicleSettings({ t, showToast, store, transport, connection 
     // Set before anything goes out, and kept whatever the vehicle answers.
     if (on) clearPassiveManualOff(serial)
     else markPassiveManualOff(serial)
-    passiveBusy.add(serial)
     try {
       const reply = await transport.sendControlCommand(`APP:PASSIVE,VAL=${on ? 1 : 0}#`)
       logger.info(bleLogTag, `无感开关 VAL=${on ? 1 : 0} 车端响应`, reply)
@@ -125,8 +124,6 @@ export function useVehicleSettings({ t, showToast, store, transport, connection 
     } catch (error) {
       logger.error(bleLogTag, `无感开关设置失败 sn=${serial} on=${on}`, error)
       fail()
-    } finally {
-      passiveBusy.delete(serial)
     }
   }
 
@@ -141,19 +138,26 @@ export function useVehicleSettings({ t, showToast, store, transport, connection 
       showToast(t('home.notConnected'))
       return
     }
-    if (on) {
-      const status = await getSystemPairStatus(device)
-      if (status === 'disconnected') {
-        showToast(t('device.passiveBleNeedPair'))
-        openPin(device)
-        return
+    const serial = device.serial_number
+    // Busy from here: a second tap while the system bond is being read sends nothing.
+    passiveBusy.add(serial)
+    try {
+      if (on) {
+        const status = await getSystemPairStatus(device)
+        if (status === 'disconnected') {
+          showToast(t('device.passiveBleNeedPair'))
+          openPin(device)
+          return
+        }
+        if (status !== 'connected' && platformName() !== 'ios') {
+          showToast(t('device.passiveBleUnknownPair'))
+          return
+        }
       }
-      if (status !== 'connected' && platformName() !== 'ios') {
-        showToast(t('device.passiveBleUnknownPair'))
-        return
-      }
+      await sendPassive(device, on)
+    } finally {
+      passiveBusy.delete(serial)
     }
-    await sendPassive(device, on)
   }
 
   /** Asks the vehicle for a state line; its PS reaches the record through the store. */
