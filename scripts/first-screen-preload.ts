@@ -1,7 +1,9 @@
 // Lets the entry page fetch the first screen's chunks beside the entry script
 // instead of one after another, and open the connection to the API (the login
 // page draws its captcha from there) before the script asks for it.
-import type { HtmlTagDescriptor, Plugin } from 'vite'
+import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite'
+
+type OutputChunk = Rollup.OutputChunk
 
 // The login page and the web stand-ins of the plugins the start-up reads
 // (stored language, system language).
@@ -26,13 +28,28 @@ export function firstScreenPreload(): Plugin {
       handler(_html, { bundle }) {
         const tags: HtmlTagDescriptor[] = []
         if (apiOrigin) tags.push({ tag: 'link', attrs: { rel: 'preconnect', href: apiOrigin, crossorigin: '' }, injectTo: 'head' })
-        for (const output of Object.values(bundle ?? {})) {
-          if (output.type !== 'chunk' || !output.facadeModuleId) continue
-          const id = output.facadeModuleId
-          if (!firstScreenModules.some((pattern) => pattern.test(id))) continue
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${output.fileName}` }, injectTo: 'head' })
+        const chunks = new Map<string, OutputChunk>()
+        for (const output of Object.values(bundle ?? {})) if (output.type === 'chunk') chunks.set(output.fileName, output)
+        // The first screen's chunks with the chunks they import (the entry aside,
+        // which the page loads anyway), so none waits for another to arrive.
+        const wanted = new Set<string>()
+        const want = (chunk: OutputChunk): void => {
+          if (chunk.isEntry || wanted.has(chunk.fileName)) return
+          wanted.add(chunk.fileName)
+          for (const imported of chunk.imports) {
+            const next = chunks.get(imported)
+            if (next) want(next)
+          }
+        }
+        for (const chunk of chunks.values()) {
+          const id = chunk.facadeModuleId
+          if (id && firstScreenModules.some((pattern) => pattern.test(id))) want(chunk)
+        }
+        for (const fileName of wanted) {
+          const chunk = chunks.get(fileName)!
+          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${fileName}` }, injectTo: 'head' })
           // Its styles too: fetched now, applied when the chunk loads (not render-blocking).
-          for (const css of output.viteMetadata?.importedCss ?? []) {
+          for (const css of chunk.viteMetadata?.importedCss ?? []) {
             tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `${base}${css}` }, injectTo: 'head' })
           }
         }
