@@ -90,13 +90,21 @@ describe('VehiclePhotoPage', () => {
     expect(router.currentRoute.value.name).toBe('device')
   })
 
-  it('returns all the same when the choice cannot be stored, the old one kept', async () => {
+  it('stays and says so when the choice cannot be stored, the old one kept and shown; a retry goes through', async () => {
     await openPage([vehicle('SN1', { vehicle_model: twoPhotos })], { SN1: 'a.png' })
     prefs.fail(StorageKeys.VEHICLE_PHOTO, 'get')
     await rows()[1]!.trigger('click')
     await settle()
     expect(logs('warn')).toContain('记住所选图片失败 {"message":"get vehicle_photo refused"}')
     expect(storedChoices()).toEqual({ SN1: 'a.png' })
+    expect(router.currentRoute.value.name).toBe('vehicle-photo')
+    expect(rows()[0]!.attributes('aria-checked')).toBe('true')
+    expect(wrapper.text()).toContain('Failed to apply, please retry')
+
+    prefs.failing.clear()
+    await rows()[1]!.trigger('click')
+    await settle()
+    expect(storedChoices()).toEqual({ SN1: 'b.png' })
     expect(router.currentRoute.value.name).toBe('device')
   })
 

@@ -12,7 +12,14 @@ import {
 
 const TAG = 'VehiclePhotoPage'
 
-export function usePhotoChoice({ store, router }: { store: DeviceStore; router: Router }) {
+export interface PhotoChoiceDeps {
+  store: DeviceStore
+  router: Router
+  /** Tells the rider that the choice could not be kept. */
+  notKept: () => void
+}
+
+export function usePhotoChoice({ store, router, notKept }: PhotoChoiceDeps) {
   const photos = ref<string[]>([])
   const chosen = ref<string | null>(null)
   const failed = reactive(new Set<string>())
@@ -43,11 +50,18 @@ export function usePhotoChoice({ store, router }: { store: DeviceStore; router: 
       router.back()
       return
     }
+    const before = chosen.value
     chosen.value = path
     try {
       await saveChosenVehiclePhoto(serial, path)
     } catch (error) {
+      // The old choice stays stored: show it again, say so and let the rider
+      // try again or go back.
       logger.warn(TAG, '记住所选图片失败', error)
+      chosen.value = before
+      leaving = false
+      notKept()
+      return
     }
     router.back()
   }
