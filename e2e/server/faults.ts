@@ -11,6 +11,11 @@ export interface Fault {
   path?: string
   /** The HTTP status of "http5xx" (default 502). */
   status?: number
+  /**
+   * Only requests of this account (its token, valid or expired, or the
+   * user_name of a sign-in), so that tests side by side spoil only their own.
+   */
+  user?: string
 }
 
 export function isFaultKind(value: unknown): value is FaultKind {
@@ -24,9 +29,11 @@ export class FaultQueue {
     if (fault.count > 0) this.faults.push({ ...fault })
   }
 
-  /** The fault for this request, used up by one. */
-  take(path: string): Fault | null {
-    const fault = this.faults.find((entry) => entry.path === undefined || path.endsWith(entry.path))
+  /** The fault for this request, used up by one; `isOf` tells whether the request is an account's. */
+  take(path: string, isOf: (user: string) => boolean = () => false): Fault | null {
+    const fault = this.faults.find(
+      (entry) => (entry.path === undefined || path.endsWith(entry.path)) && (entry.user === undefined || isOf(entry.user)),
+    )
     if (!fault) return null
     fault.count -= 1
     if (fault.count <= 0) this.faults = this.faults.filter((entry) => entry !== fault)

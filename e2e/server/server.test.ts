@@ -353,6 +353,17 @@ describe('faults and the journal', () => {
     expect((await post(`${auth}/passwordlogin`, {})).json).toMatchObject({ code: 400 })
   })
 
+  it("spoils only the answers of the account named, by its token or the sign-in's user name", async () => {
+    const token = await signIn()
+    await post('/__test/account', { user_name: 'other-rider' })
+    await post('/__test/fault', { kind: 'http5xx', count: 2, user_name: seedUser })
+    expect((await post(`${auth}/passwordlogin`, { user_name: 'other-rider' })).json).toMatchObject({ code: 400 })
+    expect((await post(`${buss}/getbounddevices`, {}, { token: 'not-a-token' })).json).toMatchObject({ code: 401 })
+    expect((await post(`${buss}/getbounddevices`, {}, { token })).status).toBe(502)
+    expect((await post(`${auth}/passwordlogin`, { user_name: seedUser })).status).toBe(502)
+    expect((await post(`${buss}/getbounddevices`, {}, { token })).json).toMatchObject({ code: 200 })
+  })
+
   it('drops the connection or gives no answer at all', async () => {
     await post('/__test/fault', { kind: 'drop' })
     await expect(post(`${buss}/getbounddevices`, {})).rejects.toThrow()

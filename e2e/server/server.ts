@@ -243,7 +243,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
         body,
       })
     }
-    const fault = path.startsWith('/api/') ? faults.take(path) : null
+    const isOf = (user: string) => state.issuedTo(request.headers.token, user) || body.user_name === user
+    const fault = path.startsWith('/api/') ? faults.take(path, isOf) : null
     if (fault) {
       const spoiled = faultReply(fault)
       if (spoiled === 'hang') return 'no answer'

@@ -20,7 +20,8 @@ export function testRoutes(state: StandInState, faults: FaultQueue, journal: Jou
       },
     },
     {
-      // { kind, count = 1, path?, status? }: the next `count` API answers (matching `path`) go wrong.
+      // { kind, count = 1, path?, status?, user_name? }: the next `count` API answers
+      // (matching `path`, and of that account when `user_name` is given) go wrong.
       method: 'POST',
       path: `${testBase}/fault`,
       handler: ({ body }) => {
@@ -28,7 +29,7 @@ export function testRoutes(state: StandInState, faults: FaultQueue, journal: Jou
         const count = body.count === undefined ? 1 : Number(body.count)
         if (!Number.isInteger(count) || count < 1) return fail(400, 'count must be a positive integer')
         const status = body.status === undefined ? undefined : Number(body.status)
-        faults.add({ kind: body.kind, count, path: text(body.path) || undefined, status })
+        faults.add({ kind: body.kind, count, path: text(body.path) || undefined, status, user: text(body.user_name) || undefined })
         return ok({ faults: faults.pending() })
       },
     },
