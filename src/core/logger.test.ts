@@ -192,6 +192,8 @@ describe('redactValue', () => {
       token: null,
       list: [{ pwd: 'd' }, 'password=e'],
       plain: 'ok',
+      Captcha: '4821',
+      captcha_id: 'c-1',
     }
     expect(redactValue(input)).toEqual({
       access_password: '***',
@@ -201,6 +203,8 @@ describe('redactValue', () => {
       token: '***',
       list: [{ pwd: '***' }, 'password=***'],
       plain: 'ok',
+      Captcha: '***',
+      captcha_id: 'c-1',
     })
   })
 

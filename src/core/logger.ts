@@ -80,9 +80,12 @@ export function redactText(text: string): string {
     .replace(assignmentPattern, (_match, name: string) => `${name}=***`)
 }
 
+/** Record keys masked only when they are the whole key: the typed captcha answer, not its id. */
+export const sensitiveExactKeys = ['captcha']
+
 function isSensitiveKey(key: string): boolean {
   const lower = key.toLowerCase()
-  return sensitiveKeys.some((fragment) => lower.includes(fragment))
+  return sensitiveKeys.some((fragment) => lower.includes(fragment)) || sensitiveExactKeys.includes(lower)
 }
 
 function redactError(error: Error): Record<string, unknown> {
