@@ -150,6 +150,25 @@ describe('superseded loads', () => {
     expect(list.items.value).toHaveLength(20)
   })
 
+  it('starts no load-more while a refresh runs, so no later page of the old list lands on the new one', async () => {
+    const api = server(40)
+    const { list, element } = mountList(api.fetchPage)
+    await list.reload()
+    await scrollTo(element, 0)
+    expect(list.items.value).toHaveLength(20)
+    const fresh = held<Page>()
+    api.fetchPage.mockImplementationOnce(() => fresh.promise)
+    const refreshed = list.refresh()
+    await scrollTo(element, 0)
+    fresh.resolve({ total: 40, items: Array.from({ length: 10 }, (_, n) => n + 1) })
+    await refreshed
+    await flushPromises()
+    expect(api.calls.map((call) => call.page)).toEqual([1, 2])
+    expect(list.items.value).toEqual(Array.from({ length: 10 }, (_, n) => n + 1))
+    await scrollTo(element, 0)
+    expect(list.items.value).toEqual(Array.from({ length: 20 }, (_, n) => n + 1))
+  })
+
   it('keeps the answer of the latest first-page load, whichever comes back last', async () => {
     const first = held<Page>()
     const second = held<Page>()

@@ -62,6 +62,8 @@ export function usePagedList<T, A extends PageOf<T>>(options: PagedListOptions<T
   const listRef = ref<HTMLElement | null>(null)
 
   let generation = 0
+  // A first-page load is running: the list still shows the old one, so no page follows it.
+  let firstPageRunning = false
 
   const moreAvailable = computed(() => !exhausted.value && items.value.length < total.value)
   const empty = computed(() => !loading.value && !error.value && items.value.length === 0)
@@ -103,8 +105,11 @@ export function usePagedList<T, A extends PageOf<T>>(options: PagedListOptions<T
     // A load-more of the old generation no longer holds the flag.
     loadingMore.value = false
     if (withLoading) loading.value = true
+    firstPageRunning = true
     await loadPage(1, false, token)
-    if (token === generation) loading.value = false
+    if (token !== generation) return
+    firstPageRunning = false
+    loading.value = false
   }
 
   const reload = () => firstPage(true)
@@ -116,7 +121,7 @@ export function usePagedList<T, A extends PageOf<T>>(options: PagedListOptions<T
   }
 
   async function loadMore(): Promise<void> {
-    if (loadingMore.value || loading.value || !moreAvailable.value) return
+    if (loadingMore.value || firstPageRunning || !moreAvailable.value) return
     const token = generation
     loadingMore.value = true
     await loadPage(page.value + 1, true, token)
