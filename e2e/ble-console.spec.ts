@@ -1,15 +1,16 @@
 import { expect, test } from '@playwright/test'
 import { enterServiceCode } from './service-access'
+import { newAccount, signInThroughPage } from './sign-in'
 
-// The browser's simulated vehicle link, which no screen has linked yet.
+// The browser's simulated vehicle link: unlinked until the dashboard links it.
 test.use({ locale: 'en-US' })
 
-test.beforeEach(async ({ page, context }) => {
+test.beforeEach(async ({ context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.authorized', 'true'))
 })
 
 test('refuses a command without a link, copies the lines and clears the screen', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.authorized', 'true'))
   // Its address alone leads to the profile page, which asks for the code.
   await page.goto('/ble-console')
   await expect(page).toHaveURL(/\/profile$/)
@@ -39,4 +40,28 @@ test('refuses a command without a link, copies the lines and clears the screen',
 
   await page.getByRole('button', { name: '清屏' }).click()
   await expect(output).toHaveText('下发指令后，车端返回会显示在这里')
+})
+
+test('with the dashboard\'s simulated link up, "ECU:STATE_GET#" goes to the vehicle and its reply follows', async ({ page, request }) => {
+  await signInThroughPage(page, request, await newAccount(request, 'console'))
+  const chip = page.getByRole('main').locator('.ble-chip')
+  await expect(chip).toHaveText('Bluetooth Connected', { timeout: 10_000 })
+  // Leaving the dashboard stops its connect loop and keeps the link.
+  await page.getByTestId('tab-bar').getByRole('link', { name: 'Profile' }).click()
+  await enterServiceCode(page)
+  await page.getByRole('button', { name: /^蓝牙指令诊断/ }).click()
+  await expect(page.getByText('已连接', { exact: true })).toBeVisible()
+  const output = page.getByRole('log')
+  await expect(output.locator('.console-line').first()).toContainText('蓝牙已连接，可以下发指令')
+
+  await page.getByPlaceholder('输入指令，例如 ECU:STATE_GET#').fill('  ECU:STATE_GET#  ')
+  await page.getByRole('button', { name: '发送' }).click()
+  // The reply, then the state line that the vehicle sends after it, as the link logs it: each once.
+  await expect(output.locator('.console-line .console-text')).toHaveText([
+    '蓝牙已连接，可以下发指令',
+    '→ ECU:STATE_GET#',
+    '← ECU:LOCK,RESULT=00#',
+    '· 蓝牙状态帧: ECU:STATE,IGNITION=0,ARMED=0#',
+  ])
+  await expect(page.getByPlaceholder('输入指令，例如 ECU:STATE_GET#')).toHaveValue('  ECU:STATE_GET#  ')
 })
