@@ -53,12 +53,16 @@ describe('a sign-in answer', () => {
         await outcome
         expect(secure.data.get(StorageKeys.TOKEN)).toBe(sent.token)
         expect(prefs.data.get(StorageKeys.AUTHORIZED)).toBe('true')
+        // A token that the answer also sends as another field (say, the real
+        // name) may rightly show in the stored user info.
+        const quotedToken = JSON.stringify(sent.token)
+        const alsoElsewhere = JSON.stringify({ ...(body as object), token: null }).includes(quotedToken)
         for (const raw of prefs.data.values()) {
           expect(String(raw)).not.toContain(password)
-          expect(String(raw)).not.toContain(`"${String(sent.token)}"`)
+          if (!alsoElsewhere) expect(String(raw)).not.toContain(quotedToken)
         }
       }),
-      { numRuns: runs.async, examples: [[{ token: ['tok'] }], [{ token: '' }], [null]] },
+      { numRuns: runs.async, examples: [[{ token: ['tok'] }], [{ token: '' }], [null], [{ token: '__proto__', userInfo: { realName: '__proto__' } }]] },
     )
   }, propertyTimeoutMs)
 })
