@@ -82,6 +82,16 @@ describe('bootstrap', () => {
     app?.unmount()
   })
 
+  it('on a phone starts normally when the update step itself fails (its code could not be loaded)', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const s = steps({ isNative: () => true, runStartupUpdate: async () => Promise.reject(new Error('chunk lost')) })
+    const app = await bootstrap(s)
+    expect(document.getElementById('root')?.textContent).toBe('mounted')
+    expect(document.getElementById('app-splash')).toBeNull()
+    expect(logged()).toContain('main: 启动热更失败，照常启动 {"message":"chunk lost"}')
+    app?.unmount()
+  })
+
   it('logs a failed mount and stops the spinner instead of turning it for ever', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     vi.spyOn(console, 'warn').mockImplementation(() => {})

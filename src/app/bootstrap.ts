@@ -54,7 +54,13 @@ export function reportBundleStart(
 /** The start-up sequence: update (phone only), languages, app, mount, splash away. */
 export async function bootstrap(steps: StartupSteps = defaultSteps): Promise<VueApp | null> {
   if (steps.isNative()) {
-    const { reloading } = await steps.runStartupUpdate()
+    let reloading = false
+    try {
+      reloading = (await steps.runStartupUpdate()).reloading
+    } catch (error) {
+      // The update's own code did not load: start on the running bundle all the same.
+      logger.error('main', '启动热更失败，照常启动', error)
+    }
     // The page reloads into the new bundle, which starts from its own splash.
     if (reloading) return null
   }
