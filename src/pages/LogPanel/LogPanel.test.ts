@@ -102,6 +102,19 @@ describe('LogPanel', () => {
     expect(copyButton().text()).toBe('复制全部')
   })
 
+  it('counts the entries it copied, not those logged while the clipboard worked', async () => {
+    copy.mockImplementation(async () => {
+      logger.info('Clipboard', '写入剪贴板')
+      return true
+    })
+    seed()
+    await openPanel()
+    await copyButton().trigger('click')
+    await flushPromises()
+    expect(copy.mock.calls[0]![0].split('\n')).toHaveLength(4)
+    expect(copyButton().text()).toBe('已复制4条✓')
+  })
+
   it('tells when copying failed', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     copy.mockResolvedValue(false)

@@ -44,8 +44,10 @@ export function useLogPanel(copy: (text: string) => Promise<boolean> = copyText)
       showCopyMessage(logPanelTexts.nothingToCopy, emptyCopyHintMs)
       return
     }
+    // The entries in the text: the ring may grow while the clipboard works.
+    const count = entries.value.length
     const copied = await copy(text)
-    showCopyMessage(copied ? logPanelTexts.copied(entries.value.length) : logPanelTexts.copyFailed, copyHintMs)
+    showCopyMessage(copied ? logPanelTexts.copied(count) : logPanelTexts.copyFailed, copyHintMs)
   }
 
   function clear(): void {
