@@ -8,6 +8,8 @@ import { expect, test, type Page } from '@playwright/test'
 const languages = ['zh-Hans', 'en', 'th', 'km', 'pt-BR', 'es'] as const
 
 async function seriousFindings(page: Page, leaveOut?: string): Promise<string[]> {
+  // Colours are sampled as painted: let the layers' fades end first.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'))
   const builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
   if (leaveOut) builder.exclude(leaveOut)
   const results = await builder.analyze()
@@ -29,8 +31,10 @@ for (const code of languages) {
       expect(await seriousFindings(page)).toEqual([])
     })
 
+    // Signed in without a token, the shell meets a refused session: its
+    // app-wide dialog is part of what is checked.
     for (const [name, path, ready, leaveOut] of [
-      ['the shell', '/', '[data-testid="tab-bar"]', '.app-page'],
+      ['the shell', '/', '[role="alertdialog"]', '.app-page'],
       ['the language page', '/language', '[role="radiogroup"]', undefined],
     ] as const) {
       test(`${name} has no serious accessibility finding`, async ({ page }) => {
