@@ -55,6 +55,9 @@ export async function signInThroughPage(
   userName: string,
   password = defaultPassword,
 ): Promise<void> {
+  // Leave any page of the app first: a captcha that its login page was still
+  // fetching must not be taken for the one the fresh page draws.
+  await page.goto('about:blank')
   const captchaId = nextCaptchaId(page)
   await page.goto('/')
   const form = loginForm(page)
