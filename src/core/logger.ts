@@ -66,7 +66,11 @@ function maskedRun(run: string): string {
   return `${quote}***${isClosedRun(run) ? quote : ''}`
 }
 
+// Every pattern below needs one of the names: a text without any of them is left as it is.
+const anySecretName = new RegExp(secretNames, 'i')
+
 export function redactText(text: string): string {
+  if (!anySecretName.test(text)) return text
   return text
     .replace(headerPattern, (_match, name: string, colon: string) => `${name}${colon}***`)
     .replace(quotedKeyPattern, (_match, quote: string, key: string, colon: string, value: string) => {
