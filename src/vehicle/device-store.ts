@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { computed, ref } from 'vue'
+import { computed, ref, toRaw } from 'vue'
 import { ApiError } from '../core/api-error'
 import { fetchBoundDevices, fetchDeviceDetail, unbindDevice, type BoundDeviceSummary } from '../core/endpoints'
 import { logger } from '../core/logger'
@@ -334,9 +334,13 @@ export const useDeviceStore = defineStore('device', () => {
   }
 
   function patchDevice(serial: string, partial: Partial<DeviceRecord>): void {
-    const index = devices.value.findIndex((device) => device.serial_number === serial)
+    // Read through the plain list: spreading the reactive record costs more
+    // than the rest of a state line's merge. The write still goes through the
+    // reactive list, so every reader sees the new record.
+    const list = toRaw(devices.value)
+    const index = list.findIndex((device) => device.serial_number === serial)
     if (index < 0) return
-    devices.value[index] = { ...devices.value[index]!, ...partial }
+    devices.value[index] = { ...list[index]!, ...partial }
   }
 
   async function resetForLogout(): Promise<void> {
