@@ -146,8 +146,13 @@ export function parseStateFrame(line: unknown): StateFrame | null {
   const text = asText(line)
   if (!text.startsWith(statePrefix)) return null
   const frame: Record<string, number> = Object.create(null)
-  for (const [key, value] of keyValueFields(withoutEndMark(text.slice(statePrefix.length)))) {
-    if (key !== '') frame[key] = toStateNumber(value)
+  // The fields of keyValueFields, without its generator and second split: a
+  // linked vehicle sends these lines all the time.
+  for (const field of withoutEndMark(text.slice(statePrefix.length)).split(',')) {
+    const equals = field.indexOf('=')
+    if (equals <= 0) continue
+    const end = field.indexOf('=', equals + 1)
+    frame[field.slice(0, equals)] = toStateNumber(field.slice(equals + 1, end < 0 ? undefined : end))
   }
   return frame
 }
