@@ -66,22 +66,29 @@ function maskedRun(run: string): string {
   return `${quote}***${isClosedRun(run) ? quote : ''}`
 }
 
-// Every pattern below needs one of the names: a text without any of them is left as it is.
+// Every pattern below needs one of the names, so a text without any of them
+// is left as it is; the header and scheme patterns need "authorization", the
+// quoted ones a quote. No replacement brings in a name or a quote of its own.
 const anySecretName = new RegExp(secretNames, 'i')
+const authorizationName = /authorization/i
 
 export function redactText(text: string): string {
   if (!anySecretName.test(text)) return text
-  return text
-    .replace(headerPattern, (_match, name: string, colon: string) => `${name}${colon}***`)
-    .replace(quotedKeyPattern, (_match, quote: string, key: string, colon: string, value: string) => {
-      const masked = value.startsWith('"') || value.startsWith("'") ? maskedRun(value) : `${quote}***${quote}`
-      return `${quote}${key}${quote}${colon}${masked}`
-    })
-    .replace(quotedValuePattern, (_match, name: string, separator: string, value: string) => {
-      return `${name}${separator.includes('=') ? '=' : separator}${maskedRun(value)}`
-    })
-    .replace(schemeAssignmentPattern, (_match, name: string) => `${name}=***`)
-    .replace(assignmentPattern, (_match, name: string) => `${name}=***`)
+  const authorization = authorizationName.test(text)
+  let masked = text
+  if (authorization) masked = masked.replace(headerPattern, (_match, name: string, colon: string) => `${name}${colon}***`)
+  if (text.includes('"') || text.includes("'")) {
+    masked = masked
+      .replace(quotedKeyPattern, (_match, quote: string, key: string, colon: string, value: string) => {
+        const run = value.startsWith('"') || value.startsWith("'") ? maskedRun(value) : `${quote}***${quote}`
+        return `${quote}${key}${quote}${colon}${run}`
+      })
+      .replace(quotedValuePattern, (_match, name: string, separator: string, value: string) => {
+        return `${name}${separator.includes('=') ? '=' : separator}${maskedRun(value)}`
+      })
+  }
+  if (authorization) masked = masked.replace(schemeAssignmentPattern, (_match, name: string) => `${name}=***`)
+  return masked.replace(assignmentPattern, (_match, name: string) => `${name}=***`)
 }
 
 /** Record keys masked only when they are the whole key: the typed captcha answer, not its id. */
