@@ -20,6 +20,8 @@ interface ImportMetaEnv {
   readonly VITE_PAIRING_MULTIPLIER?: string
   /** "1" in the end-to-end build only: lets the test page script the scanner. */
   readonly VITE_E2E_HOOKS?: string
+  /** "1" in the benchmark's build only: counts live intervals and listeners, keeps the session. */
+  readonly VITE_BENCH_HOOKS?: string
   /** Six digits that open the after-sales menu; unset keeps it shut. */
   readonly VITE_AFTER_SALES_ACCESS_CODE?: string
 }
