@@ -1,11 +1,22 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import vueI18n from '@intlify/unplugin-vue-i18n/vite'
 
-// Same plugin, flags and target as the app's own build.
+// Same plugins, flags and target as the app's own build: its one text
+// precompiled, vue-i18n's runtime-only build.
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    vueI18n({
+      include: [fileURLToPath(new URL('./src/locales/*.json', import.meta.url))],
+      runtimeOnly: true,
+      dropMessageCompiler: true,
+      fullInstall: false,
+      strictMessage: true,
+    }),
+  ],
   define: {
     __VUE_I18N_FULL_INSTALL__: false,
     __VUE_I18N_LEGACY_API__: false,

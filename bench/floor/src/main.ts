@@ -6,6 +6,7 @@ import { createPinia, defineStore } from 'pinia'
 import { createRouter, createWebHistory, RouterView } from 'vue-router'
 import { createI18n } from 'vue-i18n'
 import { Capacitor } from '@capacitor/core'
+import en from './locales/en.json'
 
 const useFloor = defineStore('floor', { state: () => ({ native: Capacitor.isNativePlatform() }) })
 
@@ -14,7 +15,7 @@ const router = createRouter({
   routes: [{ path: '/:any(.*)*', component: () => import('./FloorPage.vue') }],
 })
 
-const i18n = createI18n({ legacy: false, locale: 'en', messages: { en: { signIn: 'Sign in' } } })
+const i18n = createI18n({ legacy: false, locale: 'en', messages: { en } })
 
 const app = createApp({ render: () => h(RouterView) })
 app.use(createPinia()).use(router).use(i18n)
