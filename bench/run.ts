@@ -178,7 +178,7 @@ async function measureSoak(browser: Browser, benchApp: StaticSite): Promise<void
   step(`soak: ${counts.soakRounds} rounds`)
   const result = await soak(browser, benchApp.origin, counts.soakRounds)
   const section = 'soak'
-  const route = `${result.route.join(' → ')}, ${result.rounds} rounds in ${figure(result.seconds, 's')}`
+  const route = `${result.route.join(' → ')}, ${result.rounds} rounds in ${figure(result.seconds, 's')}, after ${result.warmUpRounds} that filled the log's ring`
   const growth = result.end.heap - result.start.heap
   rows.push({
     section,

@@ -46,6 +46,8 @@ export interface SoakResult {
   end: SoakSnapshot
   /** Seconds the rounds took. */
   seconds: number
+  /** Rounds run before the start, until the diagnostic log's ring was full. */
+  warmUpRounds: number
   route: string[]
 }
 
@@ -84,6 +86,8 @@ async function snapshot(page: Page, cdp: CDPSession): Promise<SoakSnapshot> {
   return { heap: usedSize, ...probe, domNodes: counters.nodes, jsEventListeners: counters.jsEventListeners }
 }
 
+const maxWarmUpRounds = 400
+
 const stops = [
   { path: '/device', ready: '.device-page' },
   { path: '/trip', ready: '.trip-page' },
@@ -93,8 +97,8 @@ const stops = [
 /**
  * Signs in on the benchmark build and goes dashboard → vehicles → trips →
  * dashboard `rounds` times through the app's router, each screen left once
- * it has shown and its requests have settled. Measures after one round (every
- * chunk loaded) and after the last.
+ * it has shown and its requests have settled. Measures once every chunk has
+ * loaded and the log's ring is full, and after the last round.
  */
 export async function soak(browser: Browser, origin: string, rounds: number): Promise<SoakResult> {
   const context = await browser.newContext({ viewport, locale: 'en-US' })
@@ -117,14 +121,25 @@ export async function soak(browser: Browser, origin: string, rounds: number): Pr
       }
     }
     await quiet()
-    await round()
+    // The diagnostic log keeps its last 2,000 entries: until its ring is full
+    // the entries it takes in read as growth. Measure from there on.
+    const logFull = () =>
+      page.evaluate(() => {
+        const fill = (window as { __kelvorBench?: BenchProbe }).__kelvorBench!.logFill()
+        return fill.entries >= fill.capacity
+      })
+    let warmUpRounds = 0
+    do {
+      await round()
+      warmUpRounds += 1
+    } while (warmUpRounds < maxWarmUpRounds && !(await logFull()))
     const start = await snapshot(page, cdp)
     const began = Date.now()
     for (let i = 0; i < rounds; i += 1) await round()
     const seconds = (Date.now() - began) / 1000
     await quiet(500)
     const end = await snapshot(page, cdp)
-    return { rounds, start, end, seconds, route: ['/', ...stops.map((stop) => stop.path)] }
+    return { rounds, start, end, seconds, warmUpRounds, route: ['/', ...stops.map((stop) => stop.path)] }
   } finally {
     await context.close()
   }

@@ -1,3 +1,4 @@
+import { getLogEntries, logRingCapacity } from '../core/logger'
 import type { KeyValueStore } from '../platform/key-value-store'
 import { setSecureStore } from '../platform/secure-store'
 
@@ -11,6 +12,8 @@ export interface BenchProbe {
    * the page. A listener on an element the page dropped goes with it.
    */
   liveListeners(): number
+  /** Entries in the diagnostic log's ring, and the most it keeps. */
+  logFill(): { entries: number; capacity: number }
 }
 
 declare global {
@@ -61,6 +64,8 @@ function countIntervals(): () => number {
 function countListeners(): () => number {
   // Per target (held weakly), the listeners registered on it, by type, phase and function.
   const targets = new Set<WeakRef<EventTarget>>()
+  // The probe's own records leave with their targets, so they grow with nothing the page keeps.
+  const collected = new FinalizationRegistry<WeakRef<EventTarget>>((ref) => targets.delete(ref))
   const registered = new WeakMap<EventTarget, Map<ListenerKey, Set<unknown>>>()
   const keyOf = (type: string, options?: boolean | EventListenerOptions) =>
     `${type}:${typeof options === 'boolean' ? options : !!options?.capture}`
@@ -78,7 +83,9 @@ function countListeners(): () => number {
       if (!byKey) {
         byKey = new Map()
         registered.set(this, byKey)
-        targets.add(new WeakRef(this))
+        const ref = new WeakRef(this)
+        targets.add(ref)
+        collected.register(this, ref)
       }
       const key = keyOf(type, options)
       byKey.set(key, (byKey.get(key) ?? new Set()).add(listener))
@@ -109,5 +116,6 @@ export function installBenchHooks(): void {
   setSecureStore(new BenchSessionStore())
   const liveIntervals = countIntervals()
   const liveListeners = countListeners()
-  window.__kelvorBench = { liveIntervals, liveListeners }
+  const logFill = () => ({ entries: getLogEntries().length, capacity: logRingCapacity })
+  window.__kelvorBench = { liveIntervals, liveListeners, logFill }
 }
