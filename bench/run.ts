@@ -16,6 +16,9 @@ import { startupSamples } from './startup'
 import { apiOrigin, browserArgs, chromiumPath, counts, dirs, ports, reportPath, root } from './settings'
 
 const rows: BenchRow[] = []
+// BENCH_ONLY=soak,hot-paths runs some parts only (bytes, start-up, lighthouse, hot-paths, soak).
+const only = new Set((process.env.BENCH_ONLY ?? '').split(',').map((part) => part.trim()).filter(Boolean))
+const runs = (part: string) => only.size === 0 || only.has(part)
 const loginButton = 'button.login-button'
 /** The failing accessibility audit that the entry page asks for: it turns off pinch zoom. */
 const allowedAccessibilityFailures = new Set(['meta-viewport'])
@@ -234,14 +237,16 @@ async function main(): Promise<void> {
     ])
     sites.push(app!, benchApp!, floor!)
     browser = await chromium.launch({ executablePath: chromiumPath, args: browserArgs })
-    await measureBytes(browser, app!, floor!)
-    await measureStartup(browser, app!, floor!)
+    if (runs('bytes')) await measureBytes(browser, app!, floor!)
+    if (runs('start-up')) await measureStartup(browser, app!, floor!)
     await browser.close()
     browser = undefined
-    await measureLighthouse(app!, benchApp!, floor!)
-    await measureHotPaths()
-    browser = await chromium.launch({ executablePath: chromiumPath, args: browserArgs })
-    await measureSoak(browser, benchApp!)
+    if (runs('lighthouse')) await measureLighthouse(app!, benchApp!, floor!)
+    if (runs('hot-paths')) await measureHotPaths()
+    if (runs('soak')) {
+      browser = await chromium.launch({ executablePath: chromiumPath, args: browserArgs })
+      await measureSoak(browser, benchApp!)
+    }
   } finally {
     await browser?.close()
     await Promise.all(sites.map((site) => site.close()))
