@@ -155,7 +155,9 @@ describe('page loading', () => {
     expect(getLogEntries().some((e) => e.level === 'error' && e.text.startsWith('底部导航加载失败'))).toBe(true)
   })
 
-  it('has a page behind every route', async () => {
+  // Transforms every page of the app on first import: on a busy machine that
+  // alone can take longer than the default limit.
+  it('has a page behind every route', { timeout: 30_000 }, async () => {
     const loaders = routes.map((route) => route.component as () => Promise<{ default: unknown }>)
     const pages = await Promise.all(loaders.map((load) => load()))
     expect(pages.every((page) => page.default)).toBe(true)
