@@ -22,6 +22,8 @@ export default defineConfig(({ mode }) => {
       { ...vueI18n({ runtimeOnly: true, dropMessageCompiler: true, fullInstall: false, strictMessage: true }), apply: 'build' as const },
     ],
     define: {
+      // Every component uses <script setup>: the Options API support stays out.
+      __VUE_OPTIONS_API__: false,
       __VUE_I18N_FULL_INSTALL__: false,
       __VUE_I18N_LEGACY_API__: false,
       __INTLIFY_PROD_DEVTOOLS__: false,
