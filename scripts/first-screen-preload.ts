@@ -5,13 +5,9 @@ import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite'
 
 type OutputChunk = Rollup.OutputChunk
 
-// The login page and the web stand-ins of the plugins the start-up reads
-// (stored language, system language).
-const firstScreenModules = [
-  /\/src\/pages\/LoginPage\/LoginPage\.vue$/,
-  /\/@capacitor\/preferences\/dist\/esm\/web\.js$/,
-  /\/@capacitor\/device\/dist\/esm\/web\.js$/,
-]
+// The login page and the web stand-in of the plugin the start-up reads (the
+// stored language; a browser's system language is read without its plugin).
+const firstScreenModules = [/\/src\/pages\/LoginPage\/LoginPage\.vue$/, /\/@capacitor\/preferences\/dist\/esm\/web\.js$/]
 
 export function firstScreenPreload(): Plugin {
   let base = '/'
