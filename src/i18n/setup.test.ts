@@ -80,7 +80,7 @@ describe('setupI18n', () => {
     expect(console.warn).not.toHaveBeenCalled()
   })
 
-  it('fetches only the language in use before it resolves, then the fallback', async () => {
+  it('fetches only the language in use, and the fallback the first time a text is missing', async () => {
     const fetched: string[] = []
     let releaseFallback = () => {}
     setCatalogueLoaderForTests(async (code) => {
@@ -90,9 +90,28 @@ describe('setupI18n', () => {
     })
     prefs.data.set(StorageKeys.LOCALE, 'th')
     const { global } = await setupI18n()
-    expect(fetched).toEqual(['th', 'en'])
     expect(global.t('update.title')).toBe('มีเวอร์ชันใหม่')
+    await Promise.resolve()
+    expect(fetched).toEqual(['th'])
+    expect(global.t('only.en')).toBe('only.en')
+    expect(global.t('only.en')).toBe('only.en')
+    expect(fetched).toEqual(['th', 'en'])
     releaseFallback()
+    await vi.waitFor(() => expect(global.t('only.en')).toBe('English only'))
+  })
+
+  it('fetches the fallback again on a later miss when it could not be fetched', async () => {
+    let fails = true
+    setCatalogueLoaderForTests(async (code) => {
+      if (code === 'en' && fails) throw new Error('offline')
+      return code === 'th' ? { update: { title: 'มีเวอร์ชันใหม่' } } : { only: { en: 'English only' } }
+    })
+    prefs.data.set(StorageKeys.LOCALE, 'th')
+    const { global } = await setupI18n()
+    expect(global.t('only.en')).toBe('only.en')
+    await vi.waitFor(() => expect(logs('warn')).toEqual(['兜底语言加载失败: en {"message":"offline"}']))
+    fails = false
+    expect(global.t('only.en')).toBe('only.en')
     await vi.waitFor(() => expect(global.t('only.en')).toBe('English only'))
   })
 

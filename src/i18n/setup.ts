@@ -26,7 +26,12 @@ function markPageLanguage(code: string): void {
 function ensureMessages(i18n: AppI18n, code: LocaleCode): Promise<void> {
   let pending = loaded.get(code)
   if (!pending) {
-    pending = load(code).then((texts) => i18n.global.setLocaleMessage(code, texts))
+    pending = load(code).then((texts) => {
+      i18n.global.setLocaleMessage(code, texts)
+      // The fallback is switched on once its texts are in, which redraws the
+      // texts that missed meanwhile.
+      if (code === fallbackLocale) i18n.global.fallbackLocale.value = fallbackLocale
+    })
     pending.catch(() => loaded.delete(code))
     loaded.set(code, pending)
   }
@@ -34,17 +39,29 @@ function ensureMessages(i18n: AppI18n, code: LocaleCode): Promise<void> {
 }
 
 /**
+ * Every language holds every key (the catalogue test sees to it), so a rider
+ * in another language rarely needs the fallback's texts: they are fetched the
+ * first time a text is missing, not at start-up.
+ */
+function fetchFallbackOnMiss(i18n: AppI18n): void {
+  if (loaded.has(fallbackLocale)) return
+  ensureMessages(i18n, fallbackLocale).catch((error: unknown) => logger.warn(TAG, `兜底语言加载失败: ${fallbackLocale}`, error))
+}
+
+/**
  * Chooses the UI language, fetches its texts and makes the run's one
  * translation instance, which the start-up installs into the app. The fallback
- * language's texts follow in the background; the other languages load when the
- * rider switches to them.
+ * language's texts follow when a text is missing; the other languages load
+ * when the rider switches to them.
  */
 export async function setupI18n(): Promise<AppI18n> {
   const i18n: AppI18n = createI18n({
     legacy: false,
     locale: fallbackLocale,
-    fallbackLocale,
+    // Off until the fallback's texts are in (ensureMessages).
+    fallbackLocale: false,
     messages: {},
+    missing: () => fetchFallbackOnMiss(i18n),
     // A key missing everywhere comes back as the key itself; the alarm screens
     // test for that, so neither case is worth a console warning.
     missingWarn: false,
@@ -65,9 +82,6 @@ export async function setupI18n(): Promise<AppI18n> {
   void loadLocaleFonts(locale)
   instance = i18n
   markPageLanguage(locale)
-  if (locale !== fallbackLocale) {
-    ensureMessages(i18n, fallbackLocale).catch((error: unknown) => logger.warn(TAG, `兜底语言加载失败: ${fallbackLocale}`, error))
-  }
   logger.info(TAG, `当前语言: ${locale}`)
   return i18n
 }
