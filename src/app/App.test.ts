@@ -52,6 +52,12 @@ async function openApp(path = '/', locale = 'en') {
   await flushPromises()
 }
 
+// The dialogs (and the shell's sign-out) are chunks of their own, fetched when first needed.
+async function settle() {
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
 const dialogs = () => [...document.body.querySelectorAll<HTMLElement>('[role="alertdialog"]')]
 const dialogNamed = (title: string) => dialogs().find((box) => box.querySelector('h2')?.textContent === title)
 const themeColor = () => document.querySelector('meta[name="theme-color"]')?.getAttribute('content')
@@ -62,7 +68,7 @@ function offer(mandatory = false, notes: string | null = 'Faster unlocking.'): P
 
 function click(element: Element | null | undefined) {
   ;(element as HTMLElement).click()
-  return flushPromises()
+  return settle()
 }
 
 function deferredInstall() {
@@ -126,7 +132,7 @@ describe('App tab bar', () => {
   it('follows navigation', async () => {
     await openApp('/login')
     await router.push('/trip')
-    await flushPromises()
+    await settle()
     expect(wrapper!.get('.tab-item.active').attributes('data-tab')).toBe('trip')
   })
 })
@@ -141,7 +147,7 @@ describe('App status bar and theme colour', () => {
       ['/alarm-detail', '#f0f6ff'],
     ]) {
       await router.push(path!)
-      await flushPromises()
+      await settle()
       expect(themeColor()).toBe(color)
     }
     expect(barCalls).toEqual([])
@@ -151,7 +157,7 @@ describe('App status bar and theme colour', () => {
     setPlatformForTests('android')
     await openApp('/')
     await router.push('/alarm-detail')
-    await flushPromises()
+    await settle()
     expect(barCalls).toEqual([
       'overlay:false',
       'style:dark',
@@ -167,7 +173,7 @@ describe('App session-expired dialog', () => {
   it('opens with the flag as a single-action dialog that a mask tap does not close', async () => {
     await openApp('/')
     showSessionExpired()
-    await flushPromises()
+    await settle()
     const box = dialogNamed('Session expired')!
     expect(box.textContent).toContain('Your session has expired. Please sign in again.')
     expect(box.querySelectorAll('button').length).toBe(1)
@@ -184,7 +190,7 @@ describe('App session-expired dialog', () => {
     await openApp('/')
     if (fails) resetForLogout.mockRejectedValue(new Error('storage refused'))
     showSessionExpired()
-    await flushPromises()
+    await settle()
     await click(dialogNamed('Session expired')!.querySelector('.dialog-confirm'))
     expect(sessionExpiredVisible.value).toBe(false)
     expect(resetForLogout).toHaveBeenCalledTimes(1)
@@ -196,9 +202,9 @@ describe('App session-expired dialog', () => {
   it('with an update offer open too, lies on top, holds the focus, and its confirm keeps the offer', async () => {
     await openApp('/')
     pendingNativeUpdate.value = offer()
-    await flushPromises()
+    await settle()
     showSessionExpired()
-    await flushPromises()
+    await settle()
     await nextTick()
     const titles = dialogs().map((box) => box.querySelector('h2')?.textContent)
     expect(titles).toEqual(['New version available', 'Session expired'])
@@ -219,7 +225,7 @@ describe('App native-update dialog', () => {
   ])('in %s shows its lines and buttons', async (locale, pending, content, buttons) => {
     await openApp('/', locale)
     pendingNativeUpdate.value = pending
-    await flushPromises()
+    await settle()
     const box = dialogs()[0]!
     expect(box.querySelector('.confirm-content')?.textContent).toBe(content)
     expect(box.querySelectorAll('button').length).toBe(buttons)
@@ -229,10 +235,10 @@ describe('App native-update dialog', () => {
     const download = deferredInstall()
     await openApp('/')
     pendingNativeUpdate.value = offer()
-    await flushPromises()
+    await settle()
     await click(dialogs()[0]!.querySelector('.dialog-confirm'))
     download.report(42)
-    await flushPromises()
+    await settle()
     const box = dialogs()[0]!
     expect(box.querySelector('.confirm-content')?.textContent).toBe('Downloading the installer 42%, please wait…')
     expect(box.querySelector<HTMLButtonElement>('.dialog-confirm')!.disabled).toBe(true)
@@ -241,7 +247,7 @@ describe('App native-update dialog', () => {
     expect(nativeUpdateDismissCount.value).toBe(1)
     expect(dialogs()).toEqual([])
     download.finish('failed')
-    await flushPromises()
+    await settle()
     expect(window.alert).toHaveBeenCalledWith('Download failed. Please check your network and try again.')
   })
 
@@ -255,7 +261,7 @@ describe('App native-update dialog', () => {
     await openApp('/')
     const pending = offer(mandatory)
     pendingNativeUpdate.value = pending
-    await flushPromises()
+    await settle()
     await click(dialogs()[0]!.querySelector('.dialog-confirm'))
     expect(install).toHaveBeenCalledWith('https://example.test/app.apk', expect.any(Function))
     expect(pendingNativeUpdate.value).toBe(kept ? pending : null)

@@ -37,6 +37,12 @@ async function openPage() {
   await flushPromises()
 }
 
+// The dialogs (and the shell's sign-out) are chunks of their own, fetched when first needed.
+async function settle() {
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
 const inputs = () => wrapper.findAll('input.form-input')
 const checkbox = () => wrapper.get<HTMLInputElement>('input[type="checkbox"]')
 const dialog = () => wrapper.find('[role="alertdialog"]')
@@ -51,7 +57,7 @@ async function fill(account: string, password: string, captcha: string) {
 
 async function tapLogin() {
   await wrapper.get('.login-button').trigger('submit')
-  await flushPromises()
+  await settle()
 }
 
 async function agreeFirst() {
@@ -80,7 +86,7 @@ describe('LoginPage', () => {
     expect(dialog().text()).toContain('Terms & Privacy')
     expect(errorTexts()).toEqual([])
     await dialog().get('.dialog-confirm').trigger('click')
-    await flushPromises()
+    await settle()
     expect(checkbox().element.checked).toBe(true)
     expect(errorTexts()).toEqual(['Enter account', 'Enter password', 'Enter captcha'])
     expect(login).not.toHaveBeenCalled()
@@ -157,7 +163,7 @@ describe('LoginPage', () => {
     await tapLogin()
     expect(login).toHaveBeenCalledTimes(1)
     finish()
-    await flushPromises()
+    await settle()
     expect(router.currentRoute.value.name).toBe('home')
   })
 
@@ -169,7 +175,7 @@ describe('LoginPage', () => {
       '/agreement?type=privacy',
     ])
     await links[0]!.trigger('click')
-    await flushPromises()
+    await settle()
     expect(router.currentRoute.value.fullPath).toBe('/agreement?type=service')
     expect(checkbox().element.checked).toBe(false)
     expect(wrapper.get('.register-link').attributes('href')).toBe('/register')
