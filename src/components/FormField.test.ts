@@ -1,17 +1,25 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { config, mount } from '@vue/test-utils'
+import { createI18n } from 'vue-i18n'
+import { messages } from '../i18n/locales'
 import FormField from './FormField.vue'
+
+const i18n = createI18n({ legacy: false, locale: 'en', messages })
+config.global.plugins = [i18n]
+afterEach(() => {
+  i18n.global.locale.value = 'en'
+})
 
 describe('FormField', () => {
   it('shows the clear button from the first character, and clearing empties the value', async () => {
     const wrapper = mountBound()
-    expect(wrapper.find('[aria-label="clear"]').exists()).toBe(false)
+    expect(wrapper.find('[aria-label="Clear"]').exists()).toBe(false)
     await wrapper.get('input').setValue('a')
     expect(wrapper.emitted('update:modelValue')).toEqual([['a']])
-    await wrapper.get('[aria-label="clear"]').trigger('click')
+    await wrapper.get('[aria-label="Clear"]').trigger('click')
     expect(wrapper.emitted('update:modelValue')?.at(-1)).toEqual([''])
-    expect(wrapper.find('[aria-label="clear"]').exists()).toBe(false)
+    expect(wrapper.find('[aria-label="Clear"]').exists()).toBe(false)
     expect((wrapper.get('input').element as HTMLInputElement).value).toBe('')
   })
 
@@ -34,7 +42,7 @@ describe('FormField', () => {
 
   it('switches a password between masked and plain with the eye button', async () => {
     const wrapper = mount(FormField, { props: { type: 'password' } })
-    const eye = wrapper.get('[aria-label="toggle password"]')
+    const eye = wrapper.get('[aria-label="Show password"]')
     expect(wrapper.get('input').attributes('type')).toBe('password')
     expect(wrapper.find('[data-eye="crossed"]').exists()).toBe(true)
     await eye.trigger('click')
@@ -44,10 +52,19 @@ describe('FormField', () => {
     expect(wrapper.get('input').attributes('type')).toBe('password')
   })
 
+  it.each([
+    ['zh-Hans', '清除', '显示密码'],
+    ['th', 'ล้างข้อความ', 'แสดงรหัสผ่าน'],
+  ] as const)('names its buttons in %s', async (locale, clear, show) => {
+    i18n.global.locale.value = locale
+    const wrapper = mount(FormField, { props: { type: 'password', modelValue: 'secret' } })
+    expect(wrapper.findAll('.form-button').map((button) => button.attributes('aria-label'))).toEqual([clear, show])
+  })
+
   it('has no eye button for other types', () => {
     const wrapper = mount(FormField, { props: { type: 'tel' } })
     expect(wrapper.get('input').attributes('type')).toBe('tel')
-    expect(wrapper.find('[aria-label="toggle password"]').exists()).toBe(false)
+    expect(wrapper.find('[aria-label="Show password"]').exists()).toBe(false)
   })
 
   it('gives class and style to the box and every other attribute to the input', () => {

@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { config, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
+import { createI18n } from 'vue-i18n'
+import { messages } from '../i18n/locales'
 import InputDialog from './InputDialog.vue'
 
+config.global.plugins = [createI18n({ legacy: false, locale: 'en', messages })]
 const mounted: VueWrapper[] = []
 
 function open(props: Record<string, unknown> = {}) {
@@ -98,7 +101,7 @@ describe('InputDialog', () => {
   it('shows the owner\'s error and a masked field with the reveal button for "password"', () => {
     const wrapper = open({ type: 'password', error: 'Wrong passcode' })
     expect(wrapper.get('input').attributes('type')).toBe('password')
-    expect(wrapper.find('[aria-label="toggle password"]').exists()).toBe(true)
+    expect(wrapper.find('[aria-label="Show password"]').exists()).toBe(true)
     expect(wrapper.get('.form-error').text()).toBe('Wrong passcode')
   })
 })

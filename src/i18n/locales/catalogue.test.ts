@@ -6,7 +6,7 @@ import { hotlineSetting, messageLiteral, serviceHotline } from './hotline'
 // Every key of every language, by namespace, in catalogue order.
 const keyList = `
 nav: home trip profile
-common: confirm cancel back loading refreshFailed
+common: confirm cancel back loading refreshFailed clearInput showPassword
 home: btOffTitle btOffHint btEnable title bluetoothConnected bluetoothDisconnected noDevice voltage messages
   addVehicle rangeTitle rangeBySoc usageTitle usageToday kmUnit lockStatus locked unlocked ignitionMode
   ignitionVibration ignitionOneKey lock unlock find location openSeat slideToStart slideToStop bindVehicle
@@ -121,7 +121,7 @@ function makeI18n(locale: string) {
 describe('message catalogue', () => {
   it('holds exactly the keys of the key list in every language, in catalogue order', () => {
     expect(languages).toEqual(['zh-Hans', 'en', 'th', 'km', 'pt-BR', 'es'])
-    expect(expectedKeys).toHaveLength(388)
+    expect(expectedKeys).toHaveLength(390)
     for (const language of languages) {
       expect([...textsOf(language).keys()], language).toEqual(expectedKeys)
     }

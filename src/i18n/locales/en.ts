@@ -15,6 +15,8 @@ const en = {
     back: 'Back',
     loading: 'Loading...',
     refreshFailed: 'Refresh failed, please try again',
+    clearInput: 'Clear',
+    showPassword: 'Show password',
   },
   home: {
     btOffTitle: 'Bluetooth is off',

@@ -13,6 +13,8 @@ export default {
     back: 'Atrás',
     loading: 'Cargando...',
     refreshFailed: 'Error al actualizar, inténtalo de nuevo',
+    clearInput: 'Borrar',
+    showPassword: 'Mostrar contraseña',
   },
   home: {
     btOffTitle: 'El Bluetooth está desactivado',

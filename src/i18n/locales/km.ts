@@ -14,6 +14,8 @@ export default {
     back: 'ត្រឡប់ក្រោយ',
     loading: 'កំពុងផ្ទុក...',
     refreshFailed: 'ផ្ទុកឡើងវិញមិនបានសម្រេច សូមព្យាយាមម្ដងទៀត',
+    clearInput: 'សម្អាត',
+    showPassword: 'បង្ហាញពាក្យសម្ងាត់',
   },
   home: {
     btOffTitle: en.home.btOffTitle,

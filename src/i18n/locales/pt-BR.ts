@@ -13,6 +13,8 @@ export default {
     back: 'Voltar',
     loading: 'Carregando...',
     refreshFailed: 'Falha ao atualizar, tente novamente',
+    clearInput: 'Limpar',
+    showPassword: 'Mostrar senha',
   },
   home: {
     btOffTitle: 'O Bluetooth está desligado',

@@ -13,6 +13,8 @@ export default {
     back: 'กลับ',
     loading: 'กำลังโหลด...',
     refreshFailed: 'รีเฟรชไม่สำเร็จ โปรดลองอีกครั้ง',
+    clearInput: 'ล้างข้อความ',
+    showPassword: 'แสดงรหัสผ่าน',
   },
   home: {
     btOffTitle: 'บลูทูธปิดอยู่',

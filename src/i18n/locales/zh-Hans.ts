@@ -13,6 +13,8 @@ export default {
     back: '返回',
     loading: '加载中...',
     refreshFailed: '刷新失败，请重试',
+    clearInput: '清除',
+    showPassword: '显示密码',
   },
   home: {
     btOffTitle: '蓝牙未开启',
