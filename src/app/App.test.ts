@@ -138,13 +138,13 @@ describe('App tab bar', () => {
 })
 
 describe('App status bar and theme colour', () => {
-  it('in a browser: sets the theme colour per route (default for "alarm-detail") and makes no status-bar call', async () => {
+  it('in a browser: sets the theme colour per route and makes no status-bar call', async () => {
     await openApp('/')
     expect(themeColor()).toBe('#f6f7fa')
     for (const [path, color] of [
-      ['/trip', '#e6f0fc'],
+      ['/trip', '#f0f6ff'],
       ['/about', '#ffffff'],
-      ['/alarm-detail', '#f0f6ff'],
+      ['/profile', '#f4f6fa'],
     ]) {
       await router.push(path!)
       await settle()
@@ -164,7 +164,7 @@ describe('App status bar and theme colour', () => {
       'background:#f6f7fa',
       'overlay:false',
       'style:dark',
-      'background:#f0f6ff',
+      'background:#ffffff',
     ])
   })
 })

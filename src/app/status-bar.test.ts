@@ -3,33 +3,45 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { clearLogs, getLogEntries } from '../core/logger'
 import { setPlatformForTests, type PlatformName } from '../platform/platform'
 import { setStatusBar, type StatusBarControl } from '../platform/status-bar'
-import { applyStatusBarStyle, applyThemeColor, statusBarStyleFor } from './status-bar'
+import { routes } from './router'
+import { applyStatusBarStyle, applyThemeColor, statusBarStyleFor, statusBarStyles } from './status-bar'
 
 describe('statusBarStyleFor', () => {
   it.each([
     ['home', '#f6f7fa'],
-    ['trip', '#e6f0fc'],
-    ['device', '#e6f0fc'],
+    ['trip', '#f0f6ff'],
     ['login', '#f0f6ff'],
-    ['register', '#f0f6ff'],
-    ['profile', '#f0f6ff'],
-    ['bind', '#ffffff'],
-    ['lamp', '#ffffff'],
-    ['ota', '#ffffff'],
-    ['change-password', '#ffffff'],
-    ['agreement', '#ffffff'],
-    ['personalize', '#ffffff'],
-    ['audio-list', '#ffffff'],
-    ['language', '#ffffff'],
-    ['about', '#ffffff'],
-    ['after-sales', '#ffffff'],
-    ['alarm-detail', '#f0f6ff'],
-    ['vehicle-photo', '#f0f6ff'],
-    ['ble-console', '#f0f6ff'],
+    ['profile', '#f4f6fa'],
+    ...[
+      'device',
+      'vehicle-photo',
+      'bind',
+      'location',
+      'track',
+      'alarm',
+      'alarm-detail',
+      'ota',
+      'register',
+      'change-password',
+      'language',
+      'about',
+      'lamp',
+      'personalize',
+      'audio-list',
+      'agreement',
+      'logs',
+      'after-sales',
+      'ble-console',
+    ].map((name) => [name, '#ffffff']),
     ['toString', '#f0f6ff'],
     [undefined, '#f0f6ff'],
   ])('%s gets %s with dark text', (name, backgroundColor) => {
     expect(statusBarStyleFor(name)).toEqual({ backgroundColor, darkText: true })
+  })
+
+  it('has a colour chosen for every route of the app', () => {
+    // The end-to-end run checks each against the top of its page (e2e/status-bar.spec.ts).
+    expect(routes.map((route) => route.name).filter((name) => !Object.hasOwn(statusBarStyles, String(name)))).toEqual([])
   })
 })
 

@@ -22,13 +22,37 @@ function entries(routes: string[], color: string): Array<[string, StatusBarStyle
   return routes.map((name) => [name, style(color)])
 }
 
-/** Route name to its bar; a route not listed gets `defaultStatusBarStyle`. */
+/**
+ * Route name to its bar, in the colour at the top of the route's page; a route
+ * not listed gets `defaultStatusBarStyle`, the app's own background.
+ */
 export const statusBarStyles: Readonly<Record<string, StatusBarStyle>> = Object.fromEntries([
   ...entries(['home'], '#f6f7fa'),
-  ...entries(['trip', 'device'], '#e6f0fc'),
-  ...entries(['login', 'register', 'profile'], '#f0f6ff'),
+  ...entries(['trip', 'login'], '#f0f6ff'),
+  ...entries(['profile'], '#f4f6fa'),
+  // The pages under a white header, and the white ones.
   ...entries(
-    ['bind', 'lamp', 'ota', 'change-password', 'agreement', 'personalize', 'audio-list', 'language', 'about', 'after-sales'],
+    [
+      'device',
+      'vehicle-photo',
+      'bind',
+      'location',
+      'track',
+      'alarm',
+      'alarm-detail',
+      'ota',
+      'register',
+      'change-password',
+      'language',
+      'about',
+      'lamp',
+      'personalize',
+      'audio-list',
+      'agreement',
+      'logs',
+      'after-sales',
+      'ble-console',
+    ],
     '#ffffff',
   ),
 ])
