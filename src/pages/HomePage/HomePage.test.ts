@@ -112,6 +112,20 @@ describe('the mount sequence', () => {
     expect(dialogTitles()).toEqual([expect.stringContaining('Bluetooth is off')])
   })
 
+  it('starts the link once the offer is gone without "Later" (an update the rider did not install)', async () => {
+    nativeCheck.mockImplementation(async () => {
+      pendingNativeUpdate.value = { info: { versionName: '2.0.0', url: 'https://x/app.apk', mandatory: false }, currentVersion: '1.0.0', mandatory: false }
+    })
+    await openDashboard([vehicle('SN1')])
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(autoConnectLogs()).toEqual([])
+
+    pendingNativeUpdate.value = null
+    await settle()
+    expect(autoConnectLogs()).toHaveLength(1)
+    expect(link.transport.callsOf('scan').length).toBeGreaterThan(0)
+  })
+
   it('never starts the link when the page is left while the offer shows', async () => {
     nativeCheck.mockImplementation(async () => {
       pendingNativeUpdate.value = { info: { versionName: '2.0.0', url: 'https://x/app.apk', mandatory: true }, currentVersion: '1.0.0', mandatory: true }

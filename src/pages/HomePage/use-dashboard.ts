@@ -172,11 +172,15 @@ export function useDashboard({ t, showToast, router, checkNativeUpdate = checkNa
   let stopLaterWatch: (() => void) | undefined
   let endLaterWait: (() => void) | undefined
 
-  /** Resolves true at the rider's first "Later" on the native-update offer, false when the page is left first. */
+  /**
+   * Resolves true at the rider's first "Later" on the native-update offer, or
+   * once the offer is gone another way (an "Update" whose installer the rider
+   * left without installing), false when the page is left first.
+   */
   function waitForLater(): Promise<boolean> {
     return new Promise((resolve) => {
       endLaterWait = () => resolve(false)
-      stopLaterWatch = watch(nativeUpdateDismissCount, () => {
+      stopLaterWatch = watch([nativeUpdateDismissCount, () => pendingNativeUpdate.value === null], () => {
         dropLaterWatch()
         resolve(true)
       })
