@@ -1,0 +1,115 @@
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { seriousFindings } from './axe'
+import { captchaAnswer, loginForm, newAccount, nextCaptchaId, defaultPassword, signInThroughPage } from './sign-in'
+
+// The keyboard alone: the main journey, and every dialog holding the focus
+// while open and giving it back to what opened it.
+
+test.use({ locale: 'en-US' })
+
+/** Presses Tab until `target` has the focus; fails when the keyboard cannot reach it. */
+async function tabTo(page: Page, target: Locator, most = 60): Promise<void> {
+  for (let presses = 0; presses < most; presses += 1) {
+    if (await target.evaluate((element) => element === document.activeElement).catch(() => false)) return
+    await page.keyboard.press('Tab')
+  }
+  throw new Error(`${target} is not reached by Tab`)
+}
+
+async function press(page: Page, target: Locator, key = 'Enter'): Promise<void> {
+  await tabTo(page, target)
+  await page.keyboard.press(key)
+}
+
+const focusIsIn = (dialog: Locator) => dialog.evaluate((box) => box.contains(document.activeElement))
+
+/**
+ * Opens a dialog from `opener` with Enter: the focus goes in and stays in through
+ * Tab and Shift+Tab, axe finds nothing serious in it, and Escape (or `close`)
+ * shuts it with the focus back on the opener.
+ */
+async function checkDialog(page: Page, opener: Locator, dialog: Locator, close?: Locator): Promise<string[]> {
+  await press(page, opener)
+  await expect(dialog).toBeVisible()
+  expect(await focusIsIn(dialog)).toBe(true)
+  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key)
+    expect(await focusIsIn(dialog), `focus after ${key}`).toBe(true)
+  }
+  const findings = await seriousFindings(page)
+  if (close) await press(page, close)
+  else await page.keyboard.press('Escape')
+  await expect(dialog).toBeHidden()
+  await expect(opener).toBeFocused()
+  return findings
+}
+
+test('the main journey with the keyboard alone', async ({ page, request }) => {
+  test.setTimeout(60_000)
+  const userName = await newAccount(request, 'keys')
+  const captchaId = nextCaptchaId(page)
+  await page.goto('/')
+  const form = loginForm(page)
+  await tabTo(page, form.account)
+  await page.keyboard.type(userName)
+  await tabTo(page, form.password)
+  await page.keyboard.type(defaultPassword)
+  await tabTo(page, form.captcha)
+  await page.keyboard.type(await captchaAnswer(request, await captchaId))
+  await press(page, form.consent, 'Space')
+  await expect(form.consent).toBeChecked()
+  await press(page, form.submit)
+  await expect(page.getByRole('navigation')).toBeVisible()
+
+  const main = page.getByRole('main')
+  await press(page, main.getByRole('button', { name: 'Find' }))
+  await expect(page.getByRole('status')).toHaveText('Command executed successfully')
+
+  const tabs = page.getByRole('navigation')
+  await press(page, tabs.getByRole('link', { name: 'Profile' }))
+  await press(page, page.getByRole('button', { name: 'My Vehicles' }))
+  await expect(page.locator('.device-position')).toHaveText('1/2')
+  await press(page, page.getByRole('button', { name: 'Back' }))
+
+  await press(page, tabs.getByRole('link', { name: 'Trips' }))
+  await press(page, page.getByRole('button', { name: 'View route' }).first())
+  await expect(page).toHaveURL(/\/track/)
+  await press(page, page.getByRole('button', { name: 'Back' }))
+  await expect(page).toHaveURL(/\/trip$/)
+
+  await press(page, tabs.getByRole('link', { name: 'Profile' }))
+  await press(page, page.getByRole('button', { name: 'Log out' }))
+  const ask = page.getByRole('alertdialog', { name: 'Log out' })
+  await press(page, ask.getByRole('button', { name: 'Log out' }))
+  await expect(page).toHaveURL(/\/login$/)
+})
+
+test('every dialog takes the focus, keeps it while open and gives it back', async ({ page, request }) => {
+  test.setTimeout(60_000)
+  const findings: string[] = []
+  // The consent question of the login page.
+  await page.goto('/login')
+  const form = loginForm(page)
+  await form.account.fill('someone')
+  await form.password.fill('pw')
+  await form.captcha.fill('1234')
+  findings.push(...(await checkDialog(page, form.submit, page.getByRole('alertdialog'))))
+
+  await signInThroughPage(page, request, await newAccount(request, 'dialogs'))
+  const tabs = page.getByRole('navigation')
+  await press(page, tabs.getByRole('link', { name: 'Trips' }))
+  await expect(page.locator('.ride-card').first()).toBeVisible()
+  const dayButton = page.getByRole('button', { name: /^\d{4}-\d{2}-\d{2}/ })
+  findings.push(...(await checkDialog(page, dayButton, page.getByRole('dialog', { name: 'Select date' }))))
+
+  await press(page, tabs.getByRole('link', { name: 'Profile' }))
+  findings.push(...(await checkDialog(page, page.getByRole('button', { name: 'Log out' }), page.getByRole('alertdialog'))))
+  const passcode = page.getByRole('dialog', { name: 'Enter service passcode' })
+  findings.push(...(await checkDialog(page, page.getByRole('button', { name: 'After-sales diagnostics' }), passcode)))
+
+  await press(page, page.getByRole('button', { name: 'My Vehicles' }))
+  await expect(page.locator('.device-position')).toHaveText('1/2')
+  const pin = page.getByRole('dialog').filter({ hasText: /\d{6}/ })
+  findings.push(...(await checkDialog(page, page.locator('div[aria-hidden="false"] .settings-card .card-link').first(), pin)))
+  expect(findings).toEqual([])
+})
