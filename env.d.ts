@@ -35,3 +35,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+// A catalogue's first-screen texts (src/i18n/locales/load.ts).
+declare module '*?first-screen' {
+  const texts: import('./src/i18n/locales/en').Messages
+  export default texts
+}

@@ -9,6 +9,7 @@
 import { generateJSON } from '@intlify/bundle-utils'
 import { build } from 'esbuild'
 import type { Plugin } from 'vite'
+import { pickTexts } from '../src/i18n/locales/first-screen.ts'
 
 const catalogueFile = /\/src\/i18n\/locales\/(zh-Hans|en|th|km|pt-BR|es)\.ts$/
 
@@ -43,10 +44,12 @@ export function precompiledCatalogues(): Plugin {
       env = { ...config.env }
     },
     async load(id) {
-      const file = id.split('?')[0]!
+      const [file, query] = id.split('?') as [string, string | undefined]
       if (!catalogueFile.test(file)) return null
-      const texts = await evaluateCatalogue(file, env)
-      const { code } = generateJSON(JSON.stringify(texts), {
+      const texts = (await evaluateCatalogue(file, env)) as Record<string, unknown>
+      // "?first-screen" asks for the first screen's texts alone (src/i18n/locales/load.ts).
+      const wanted = query === 'first-screen' ? pickTexts(texts) : texts
+      const { code } = generateJSON(JSON.stringify(wanted), {
         type: 'plain',
         filename: file,
         env: 'production',

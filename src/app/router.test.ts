@@ -6,12 +6,15 @@ import { StorageKeys, StorageService } from '../core/storage'
 import { setPreferencesStore } from '../platform/preferences'
 import { setSecureStore } from '../platform/secure-store'
 import { FakeStore } from '../platform/testing'
+import { loadAllTexts } from '../i18n/setup'
 import { createAppRouter, routes } from './router'
 import { grantServiceAccess, revokeServiceAccess } from './service-access'
 import { loadTabBar } from './tab-bar'
 
 vi.mock('./tab-bar', async (original) => ({ ...(await original<typeof import('./tab-bar')>()), loadTabBar: vi.fn() }))
 const tabBarLoad = vi.mocked(loadTabBar)
+vi.mock('../i18n/setup', () => ({ loadAllTexts: vi.fn() }))
+const allTextsLoad = vi.mocked(loadAllTexts)
 
 const Page = { render: () => null }
 // The real table with pages that need no fetching.
@@ -24,6 +27,7 @@ beforeEach(() => {
   setPreferencesStore(prefs)
   setSecureStore(new FakeStore())
   tabBarLoad.mockReset().mockResolvedValue({} as never)
+  allTextsLoad.mockReset().mockResolvedValue()
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
@@ -161,5 +165,26 @@ describe('page loading', () => {
     const loaders = routes.map((route) => route.component as () => Promise<{ default: unknown }>)
     const pages = await Promise.all(loaders.map((load) => load()))
     expect(pages.every((page) => page.default)).toBe(true)
+  })
+})
+
+describe('the catalogue past the login page', () => {
+  it('a page other than the login page shows only once the whole catalogue is in; a failure is logged and the page shows', async () => {
+    await open('/login', false)
+    expect(allTextsLoad).not.toHaveBeenCalled()
+    let release = () => {}
+    allTextsLoad.mockReturnValueOnce(new Promise<void>((done) => (release = done)))
+    let shown = false
+    const going = open('/device', true).then((router) => ((shown = true), router))
+    await vi.waitFor(() => expect(allTextsLoad).toHaveBeenCalledTimes(1))
+    await new Promise((done) => setTimeout(done, 0))
+    expect(shown).toBe(false)
+    release()
+    const router = await going
+    expect(router.currentRoute.value.name).toBe('device')
+    allTextsLoad.mockRejectedValueOnce(new Error('chunk lost'))
+    await router.push('/about')
+    expect(router.currentRoute.value.name).toBe('about')
+    expect(getLogEntries().map((entry) => entry.text)).toContain('语言包加载失败 {"message":"chunk lost"}')
   })
 })

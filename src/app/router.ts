@@ -9,6 +9,7 @@ import {
 } from 'vue-router'
 import { authService } from '../core/auth-service'
 import { logger } from '../core/logger'
+import { loadAllTexts } from '../i18n/setup'
 import { hasServiceAccess } from './service-access'
 import { hasTabBar, loadTabBar } from './tab-bar'
 
@@ -87,8 +88,15 @@ export async function authGuard(to: RouteLocationNormalized): Promise<true | Rou
 export function createAppRouter(history: RouterHistory, table: RouteRecordRaw[] = routes): Router {
   const made = createRouter({ history, routes: table })
   made.beforeEach(authGuard)
-  // A tab route shows with its tab bar, not a moment before it.
+  // Past the login page the whole catalogue is needed: fetched beside the page's
+  // chunk, in place before the page shows. A tab route shows with its tab bar,
+  // not a moment before it.
+  let texts: Promise<void> = Promise.resolve()
+  made.beforeEach((to) => {
+    if (to.name !== 'login') texts = loadAllTexts().catch((error: unknown) => logger.error(TAG, '语言包加载失败', error))
+  })
   made.beforeResolve(async (to) => {
+    await texts
     if (!hasTabBar(to.name)) return
     await loadTabBar().catch((error: unknown) => logger.error(TAG, '底部导航加载失败', error))
   })

@@ -4,7 +4,7 @@ import { StorageKeys } from '../core/storage'
 import { setSystemLanguageForTests } from '../platform/system-language'
 import type { FakeStore } from '../platform/testing'
 import { resolveInitialLocale } from './resolve-locale'
-import { changeLocale, setCatalogueLoaderForTests, setupI18n } from './setup'
+import { changeLocale, loadAllTexts, setCatalogueLoaderForTests, setupI18n } from './setup'
 import { useLanguageTestBed } from './testing'
 
 vi.mock('./locales', () => ({
@@ -80,22 +80,26 @@ describe('setupI18n', () => {
     expect(console.warn).not.toHaveBeenCalled()
   })
 
-  it('fetches only the language in use, and the fallback the first time a text is missing', async () => {
+  it('fetches the first-screen texts of the language in use; a text missing there fetches the whole catalogue, one missing there too the fallback', async () => {
     const fetched: string[] = []
     let releaseFallback = () => {}
-    setCatalogueLoaderForTests(async (code) => {
-      fetched.push(code)
+    setCatalogueLoaderForTests(async (code, part) => {
+      fetched.push(`${code}:${part}`)
       if (code === 'en') await new Promise<void>((done) => (releaseFallback = done))
-      return code === 'th' ? { update: { title: 'มีเวอร์ชันใหม่' } } : { only: { en: 'English only' } }
+      if (code === 'en') return { only: { en: 'English only' } }
+      return part === 'all' ? { update: { title: 'มีเวอร์ชันใหม่' }, trip: { durationS: '{s} วินาที' } } : { update: { title: 'มีเวอร์ชันใหม่' } }
     })
     prefs.data.set(StorageKeys.LOCALE, 'th')
     const { global } = await setupI18n()
     expect(global.t('update.title')).toBe('มีเวอร์ชันใหม่')
     await Promise.resolve()
-    expect(fetched).toEqual(['th'])
+    expect(fetched).toEqual(['th:first-screen'])
+    expect(global.t('trip.durationS', { s: 3 })).toBe('trip.durationS')
+    await vi.waitFor(() => expect(global.t('trip.durationS', { s: 3 })).toBe('3 วินาที'))
+    expect(fetched).toEqual(['th:first-screen', 'th:all'])
     expect(global.t('only.en')).toBe('only.en')
     expect(global.t('only.en')).toBe('only.en')
-    expect(fetched).toEqual(['th', 'en'])
+    expect(fetched).toEqual(['th:first-screen', 'th:all', 'en:all'])
     releaseFallback()
     await vi.waitFor(() => expect(global.t('only.en')).toBe('English only'))
   })
@@ -108,11 +112,27 @@ describe('setupI18n', () => {
     })
     prefs.data.set(StorageKeys.LOCALE, 'th')
     const { global } = await setupI18n()
+    await loadAllTexts()
     expect(global.t('only.en')).toBe('only.en')
     await vi.waitFor(() => expect(logs('warn')).toEqual(['兜底语言加载失败: en {"message":"offline"}']))
     fails = false
     expect(global.t('only.en')).toBe('only.en')
     await vi.waitFor(() => expect(global.t('only.en')).toBe('English only'))
+  })
+
+  it('past the first screen fetches whole catalogues: the languages in use at once, later ones when switched to', async () => {
+    const fetched: string[] = []
+    setCatalogueLoaderForTests(async (code, part) => {
+      fetched.push(`${code}:${part}`)
+      return { update: { title: `${code} ${part}` } }
+    })
+    const { global } = await setupI18n()
+    expect(global.t('update.title')).toBe('en first-screen')
+    await loadAllTexts()
+    expect(global.t('update.title')).toBe('en all')
+    await changeLocale('th')
+    expect(global.t('update.title')).toBe('th all')
+    expect(fetched).toEqual(['en:first-screen', 'en:all', 'th:all'])
   })
 
   it('starts in the fallback language when the chosen one cannot be fetched', async () => {

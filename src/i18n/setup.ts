@@ -1,20 +1,24 @@
 import { createI18n, type I18n } from 'vue-i18n'
 import { logger } from '../core/logger'
 import { StorageService } from '../core/storage'
-import { loadCatalogue } from './locales/load'
+import { loadCatalogue, type CataloguePart } from './locales/load'
 import { fallbackLocale, isSupportedLocale, type LocaleCode } from './languages'
 import { loadLocaleFonts } from './fonts'
 import { resolveInitialLocale } from './resolve-locale'
 
 type AppI18n = I18n<Record<string, unknown>, Record<string, never>, Record<string, never>, string, false>
-type CatalogueLoader = (code: LocaleCode) => Promise<Record<string, unknown>>
+type CatalogueLoader = (code: LocaleCode, part: CataloguePart) => Promise<Record<string, unknown>>
 
 const TAG = 'i18n'
 
 let instance: AppI18n | undefined
 let load: CatalogueLoader = loadCatalogue
-// A language's texts are fetched once; a failed fetch is forgotten so a later switch tries again.
+// A language's texts are fetched once (per part); a failed fetch is forgotten so a later switch tries again.
 const loaded = new Map<string, Promise<void>>()
+// The parts whose texts are in.
+const arrived = new Set<string>()
+// Until the rider leaves the login page, only the first screen's texts are fetched (loadAllTexts).
+let part: CataloguePart = 'first-screen'
 // The latest switch asked for; one overtaken while its texts load does nothing.
 let latestSwitch = 0
 
@@ -24,16 +28,21 @@ function markPageLanguage(code: string): void {
 }
 
 function ensureMessages(i18n: AppI18n, code: LocaleCode): Promise<void> {
-  let pending = loaded.get(code)
+  const wanted = part
+  const key = `${code}:${wanted}`
+  let pending = loaded.get(key)
   if (!pending) {
-    pending = load(code).then((texts) => {
+    pending = load(code, wanted).then((texts) => {
+      // The whole catalogue is not replaced by the first screen's part that arrives after it.
+      arrived.add(key)
+      if (wanted === 'first-screen' && loaded.has(`${code}:all`)) return
       i18n.global.setLocaleMessage(code, texts)
       // The fallback is switched on once its texts are in, which redraws the
       // texts that missed meanwhile.
       if (code === fallbackLocale) i18n.global.fallbackLocale.value = fallbackLocale
     })
-    pending.catch(() => loaded.delete(code))
-    loaded.set(code, pending)
+    pending.catch(() => loaded.delete(key))
+    loaded.set(key, pending)
   }
   return pending
 }
@@ -41,11 +50,30 @@ function ensureMessages(i18n: AppI18n, code: LocaleCode): Promise<void> {
 /**
  * Every language holds every key (the catalogue test sees to it), so a rider
  * in another language rarely needs the fallback's texts: they are fetched the
- * first time a text is missing, not at start-up.
+ * first time a text is missing, not at start-up. A missing text is first looked
+ * for in the whole catalogue of the language in use, if only the first screen's
+ * texts are in.
  */
-function fetchFallbackOnMiss(i18n: AppI18n): void {
-  if (loaded.has(fallbackLocale)) return
+function onMissingText(i18n: AppI18n): void {
+  if (!arrived.has(`${i18n.global.locale.value}:all`)) {
+    loadAllTexts().catch((error: unknown) => logger.warn(TAG, '语言包加载失败', error))
+    return
+  }
+  if ([...loaded.keys()].some((key) => key.startsWith(`${fallbackLocale}:`))) return
   ensureMessages(i18n, fallbackLocale).catch((error: unknown) => logger.warn(TAG, `兜底语言加载失败: ${fallbackLocale}`, error))
+}
+
+/**
+ * From now on every language's whole catalogue: fetches it for the languages
+ * in use (the current one, the fallback once it is on). The router calls it
+ * before any page but the login page shows.
+ */
+export async function loadAllTexts(): Promise<void> {
+  part = 'all'
+  const i18n = instance
+  if (!i18n) return
+  const inUse = new Set([...loaded.keys()].map((key) => key.split(':')[0] as LocaleCode))
+  await Promise.all([...inUse].map((code) => ensureMessages(i18n, code)))
 }
 
 /**
@@ -61,7 +89,7 @@ export async function setupI18n(): Promise<AppI18n> {
     // Off until the fallback's texts are in (ensureMessages).
     fallbackLocale: false,
     messages: {},
-    missing: () => fetchFallbackOnMiss(i18n),
+    missing: () => onMissingText(i18n),
     // A key missing everywhere comes back as the key itself; the alarm screens
     // test for that, so neither case is worth a console warning.
     missingWarn: false,
@@ -69,6 +97,8 @@ export async function setupI18n(): Promise<AppI18n> {
     warnHtmlMessage: false,
   })
   loaded.clear()
+  arrived.clear()
+  part = 'first-screen'
   let locale: LocaleCode = await resolveInitialLocale()
   try {
     await ensureMessages(i18n, locale)
@@ -110,9 +140,12 @@ export async function changeLocale(code: string): Promise<void> {
 export function setCatalogueLoaderForTests(next: CatalogueLoader | undefined): void {
   load = next ?? loadCatalogue
   loaded.clear()
+  arrived.clear()
 }
 
 export function resetI18nForTests(): void {
   instance = undefined
   loaded.clear()
+  arrived.clear()
+  part = 'first-screen'
 }
