@@ -1,5 +1,4 @@
 import { readAfterSalesAccessCode } from './after-sales-settings'
-import { pairingMixSettings, type PairingMixConfig } from './pairing-settings'
 
 /** Build-time settings of the app, read once from the build's environment. */
 export interface AppConfig {
@@ -62,20 +61,6 @@ export const appConfig: Readonly<AppConfig> = Object.freeze({
   mapApiKey: setting(env.VITE_MAP_API_KEY, ''),
   region: setting(env.VITE_REGION, 'cn'),
 })
-
-export { defaultPairingMix, PairingSettingError, type PairingMixConfig } from './pairing-settings'
-
-let pairingMix: Readonly<PairingMixConfig> | undefined
-
-/**
- * The build's pairing mix settings. An invalid one stops the build (and the dev
- * server) already; should one get here all the same, this throws, naming the
- * setting, rather than derive codes that the vehicle would refuse.
- */
-export function pairingMixConfig(): Readonly<PairingMixConfig> {
-  pairingMix ??= pairingMixSettings(env)
-  return pairingMix
-}
 
 function afterSalesSetting(): string {
   try {

@@ -1,4 +1,5 @@
-import { pairingMixConfig, type PairingMixConfig } from '../core/config'
+import { pairingMixConfig } from '../core/pairing-config'
+import type { PairingMixConfig } from '../core/pairing-settings'
 
 // The six-digit code the rider types when the phone's system pairs with the
 // vehicle. The vehicle derives the same code from its serial number and key,
