@@ -38,6 +38,6 @@ declare module '*.vue' {
 
 // A catalogue's first-screen texts (src/i18n/locales/load.ts).
 declare module '*?first-screen' {
-  const texts: import('./src/i18n/locales/en').Messages
+  const texts: Record<string, unknown>
   export default texts
 }

@@ -1,10 +1,9 @@
 import type { LocaleCode } from '../languages'
-import type { Messages } from './en'
 
 /** A whole catalogue, or only the texts of the first screen (see ./first-screen). */
 export type CataloguePart = 'all' | 'first-screen'
 
-type Loader = () => Promise<{ default: Messages }>
+type Loader = () => Promise<{ default: Record<string, unknown> }>
 
 // One chunk per language, fetched when the language is first used, and a small
 // one per language with only the first screen's texts (the build cuts it out of
@@ -20,6 +19,6 @@ const catalogues: Readonly<Record<LocaleCode, Record<CataloguePart, Loader>>> = 
 }
 
 /** The texts of one UI language, all of them or the first screen's. */
-export async function loadCatalogue(code: LocaleCode, part: CataloguePart = 'all'): Promise<Messages> {
+export async function loadCatalogue(code: LocaleCode, part: CataloguePart = 'all'): Promise<Record<string, unknown>> {
   return (await catalogues[code][part]()).default
 }
