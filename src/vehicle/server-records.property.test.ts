@@ -3,17 +3,13 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiRequest } from '../core/api-client'
 import { fetchBoundDevices, fetchDeviceDetail, unbindDevice } from '../core/endpoints'
-import { resetStorageQueuesForTests } from '../core/storage'
-import { brokenTextIn, cleanText, propertyTimeoutMs, runs, serverList, serverRecord, viaJson } from '../core/testing/properties'
-import { setPreferencesStore } from '../platform/preferences'
-import { FakeStore } from '../platform/testing'
+import { brokenTextIn, cleanText, propertyTimeoutMs, runs, serverList, serverRecord } from '../core/testing/properties'
 import { classifyCandidate } from './candidate-pick'
 import { authPasswordOf, backendMacOf } from './connect-method'
 import { useDeviceStore } from './device-store'
 import { FourGChannel } from './four-g-channel'
+import { success, useStoreTestBed } from './testing/store-bed'
 import { devicePairingPin } from './pairing-pin'
-import { FakeTransport } from './testing/fake-transport'
-import { resetVehicleLinkForTests } from './testing/reset'
 
 // The server's vehicle records and command answers, arbitrary: the store and
 // the command channel never fail on them and hand on records of the promised shape.
@@ -44,24 +40,10 @@ const detail = serverRecord({
 })
 
 const isText = (value: unknown): value is string => typeof value === 'string'
-/** An envelope of success around a payload, as the client hands it on. */
-const success = (payload: unknown) => ({ code: 200, ...(viaJson(payload) as object) }) as never
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  for (const level of ['log', 'info', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {})
-  setPreferencesStore(new FakeStore())
-  resetStorageQueuesForTests()
-  resetVehicleLinkForTests()
-  new FakeTransport().install()
-  vi.mocked(unbindDevice).mockResolvedValue({ code: 200 })
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  setPreferencesStore(undefined)
-  request.mockReset()
-})
+useStoreTestBed()
+beforeEach(() => vi.mocked(unbindDevice).mockResolvedValue({ code: 200 }))
+afterEach(() => request.mockReset())
 
 describe('vehicle list and details from the server', () => {
   it('become records keyed by their serial number, each listed vehicle once, with texts for MAC, key and pairing code', async () => {
