@@ -65,20 +65,20 @@ export function stripUncachedFields(record: Record<string, unknown>): Record<str
   return kept
 }
 
-function normalizeKey(key: unknown): BluetoothKey {
-  const entry = isPlainRecord(key) ? key : {}
+/** A listed key with its MAC as a text ("" when the server sent none). */
+function normalizeKey(entry: Record<string, unknown>): BluetoothKey {
   const mac = typeof entry.mac_address === 'string' ? entry.mac_address : ''
-  return { ...entry, formatted_mac: formatMac(mac) } as BluetoothKey
+  return { ...entry, mac_address: mac, formatted_mac: formatMac(mac) } as BluetoothKey
 }
 
 /**
- * The server's detail ready to merge: the MAC formatted, each key with its
- * formatted MAC. `id` and `serial_number` are left out, so that a server
+ * The server's detail ready to merge: the MAC formatted, each key (entries
+ * that are not records are no keys) with its formatted MAC. `id` and `serial_number` are left out, so that a server
  * field of the same name cannot change the record's key.
  */
 export function normalizeDeviceDetail(detail: Record<string, unknown>): Partial<DeviceRecord> {
   const { id: _id, serial_number: _serial, ...fields } = detail
   const mac = typeof fields.bluetooth_mac === 'string' ? fields.bluetooth_mac : ''
   const keys = Array.isArray(fields.bluetooth_keys) ? fields.bluetooth_keys : []
-  return { ...fields, bluetooth_mac: formatMac(mac), bluetooth_keys: keys.map(normalizeKey) }
+  return { ...fields, bluetooth_mac: formatMac(mac), bluetooth_keys: keys.filter(isPlainRecord).map(normalizeKey) }
 }

@@ -58,11 +58,15 @@ function cachedRecords(list: unknown[]): DeviceRecord[] {
     .map((entry) => stripUncachedFields(entry) as DeviceRecord)
 }
 
+/** A listed value as text: a text as it is, a number as its text; none for anything else. */
+function listedText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined
+}
+
 /** A listed serial number as text; none for an entry without a usable one. */
 function listedSerial(entry: unknown): string {
-  const serial = isPlainRecord(entry) ? entry.serial_number : undefined
-  if (typeof serial === 'string') return serial
-  return typeof serial === 'number' && Number.isFinite(serial) ? String(serial) : ''
+  return (isPlainRecord(entry) && listedText(entry.serial_number)) || ''
 }
 
 /** The list's vehicles in order, each serial number once; entries without one are left out. */
@@ -145,10 +149,11 @@ export const useDeviceStore = defineStore('device', () => {
         ...base,
         id: serial,
         serial_number: serial,
-        device_alias: entry.device_alias,
+        // Shown as they are: only texts (or numbers) are taken.
+        device_alias: listedText(entry.device_alias),
         is_third_party_order: entry.is_third_party_order,
-        bindTime: entry.create_time,
-        bindTimeText: entry.create_time || '',
+        bindTime: listedText(entry.create_time),
+        bindTimeText: listedText(entry.create_time) || '',
       }
     })
   }

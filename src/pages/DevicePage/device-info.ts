@@ -5,9 +5,11 @@ import { formatMac, normalizeMac } from '../../vehicle/mac'
 
 // What the vehicles page shows of one vehicle, and its local key list.
 
-/** The alias, else the model name, else the fallback. */
+const shownText = (value: unknown) => (typeof value === 'string' ? value : '')
+
+/** The alias, else the model name, else the fallback; only texts count (the detail is merged as the server sent it). */
 export function vehicleDisplayName(device: DeviceRecord, fallback: string): string {
-  return device.device_alias || device.name || fallback
+  return shownText(device.device_alias) || shownText(device.name) || fallback
 }
 
 export function bindTimeLabel(device: DeviceRecord): string {
