@@ -21,7 +21,7 @@ describe('benchmark table', () => {
     expect(figure(Number.NaN)).toBe('n/a')
   })
 
-  test('every row shows its target and verdict; information rows show none', () => {
+  test('every row shows its target and verdict; information rows say so and have no verdict', () => {
     const rows: BenchRow[] = [
       { section: 'bytes', measure: 'login JS gzip', project: '70 kB', floor: '60 kB', ratio: 70 / 60, target: '≤ 1.3 × floor', met: true },
       { section: 'bytes', measure: '/trip largest chunk', project: '9 kB', target: '', met: null },
@@ -31,7 +31,7 @@ describe('benchmark table', () => {
     expect(lines).toHaveLength(5)
     expect(lines[2]).toMatch(/^bytes +\| login JS gzip +\| 70 kB +\| 60 kB +\| 1\.17 × \| ≤ 1\.3 × floor \| met$/)
     expect(lines[3]).toMatch(/^ +\| \/trip largest chunk/)
-    expect(lines[3]!.trimEnd()).not.toMatch(/met|MISSED/)
+    expect(lines[3]!.trimEnd()).toMatch(/\| information +\|$/)
     expect(lines[4]).toContain('heap growth (200 rounds)')
     expect(lines[4]).toMatch(/MISSED$/)
     expect(missed(rows).map((row) => row.measure)).toEqual(['heap growth'])

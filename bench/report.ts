@@ -78,7 +78,7 @@ export function formatTable(rows: readonly BenchRow[]): string {
     row.project,
     row.floor ?? '',
     row.ratio === undefined ? '' : `${row.ratio.toFixed(2)} ×`,
-    row.target,
+    row.target || 'information',
     verdict(row.met, row.target),
   ])
   const widths = header.map((title, column) => Math.max(title.length, ...lines.map((line) => line[column]!.length)))
