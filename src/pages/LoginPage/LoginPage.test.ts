@@ -11,10 +11,11 @@ import { clearLogs, getLogEntries } from '../../core/logger'
 import { messages } from '../../i18n/locales'
 import LoginPage from './LoginPage.vue'
 
-vi.mock('../../core/auth-service', () => ({ authService: { login: vi.fn() } }))
+vi.mock('../../core/auth-service', () => ({ authService: { login: vi.fn(), isAuthorized: vi.fn() } }))
 vi.mock('../../components/captcha', () => ({ fetchCaptcha: vi.fn() }))
 
 const login = vi.mocked(authService.login)
+const isAuthorized = vi.mocked(authService.isAuthorized)
 const captchaApi = vi.mocked(fetchCaptcha)
 const Blank = defineComponent({ template: '<div />' })
 
@@ -69,6 +70,7 @@ beforeEach(() => {
   captchaApi.mockReset()
   captchaApi.mockImplementation(async () => ({ blob: new Blob(['png']), captchaId: `id-${++issued}` }))
   login.mockReset()
+  isAuthorized.mockReset().mockResolvedValue(true)
   vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:captcha')
   vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -119,6 +121,19 @@ describe('LoginPage', () => {
     expect(router.currentRoute.value.name).toBe('home')
     expect(replace).toHaveBeenCalledWith('/')
     expect(push).not.toHaveBeenCalled()
+  })
+
+  it('stays, saying the sign-in failed, when the phone could not keep the signed-in flag', async () => {
+    login.mockResolvedValue(undefined)
+    isAuthorized.mockResolvedValue(false)
+    await openPage()
+    await agreeFirst()
+    await fill('rider', 'kelvor123', '4821')
+    await tapLogin()
+    expect(router.currentRoute.value.name).toBe('login')
+    expect(errorTexts()).toContain('Login failed, please try again')
+    expect(captchaApi).toHaveBeenCalledTimes(2)
+    expect((inputs()[2]!.element as HTMLInputElement).value).toBe('')
   })
 
   it('sends an empty captcha id unchanged when the answer had none', async () => {
