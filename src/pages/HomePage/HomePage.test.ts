@@ -243,18 +243,24 @@ describe('pull to refresh', () => {
     expect(toastText()).toBe('Refresh failed, please try again')
   })
 
-  it('never starts on the power slider, and does nothing without a vehicle', async () => {
+  it('never starts on the power slider', async () => {
     await openDashboard([vehicle('SN1')])
     detailApi.mockClear()
     pullDown(wrapper.get('.slide-handle').element)
     await settle()
     expect(detailApi).not.toHaveBeenCalled()
-    wrapper.unmount()
-    link.teardown()
+  })
+
+  it('without a vehicle asks for the list again, so a failed first load can be mended by pulling', async () => {
     await openDashboard([])
+    expect(wrapper.text()).not.toContain('SN1')
+    serverHas([vehicle('SN1')])
+    listApi.mockClear()
     pullDown(wrapper.get('.home-page').element)
     await settle()
+    expect(listApi).toHaveBeenCalledTimes(1)
     expect(toastText()).toBe('')
+    expect(wrapper.text()).toContain('SN1')
   })
 })
 

@@ -133,7 +133,9 @@ export function useDashboard({ t, showToast, router, checkNativeUpdate = checkNa
   }
 
   async function refreshByPull(): Promise<void> {
-    if (!device.value) return
+    // Without a vehicle (say, the first list load failed) a pull asks for the
+    // list again, so the rider is not left on "no vehicle" until the next visit.
+    if (!device.value) return store.loadDevices()
     const refreshed = await store.refreshCurrentDetail().catch(() => false)
     if (!refreshed) showToast(t('common.refreshFailed'))
   }
