@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import { chunkNames } from './bundle-budget'
 
 test.describe('entry page', () => {
   for (const [locale, tip] of [
@@ -33,4 +34,35 @@ test.describe('entry page', () => {
     await expect(page.locator('#app')).not.toBeEmpty()
     expect(problems).toEqual([])
   })
+
+  // The entry page preloads the first-screen texts of the language the start-up
+  // chooses, so the login page does not wait for the entry script to ask for them.
+  for (const [what, locale, stored, chosen] of [
+    ['a stored "th"', 'en-US', 'th', 'th'],
+    ['the system language "pt-BR"', 'pt-BR', null, 'pt-BR'],
+    ['the system language "es-MX" under an unsupported stored one', 'es-MX', 'de', 'es'],
+    ['the default for the system language "de-DE"', 'de-DE', null, 'zh-Hans'],
+  ] as const) {
+    test.describe(`with ${what}`, () => {
+      test.use({ locale })
+
+      test(`preloads the "${chosen}" texts, the ones the start-up loads`, async ({ page }) => {
+        if (stored !== null) await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.app_locale', code), stored)
+        const names = chunkNames()
+        const catalogue = (path: string) => /^src\/i18n\/locales\/[^/]+\.ts\?first-screen$/.test(names.get(path.replace(/^\//, '')) ?? '')
+        const fetched: string[] = []
+        page.on('request', (request) => {
+          const path = new URL(request.url()).pathname
+          if (catalogue(path)) fetched.push(path)
+        })
+        await page.goto('/login')
+        await expect(page.locator('.login-button')).toBeVisible()
+        const preloaded = await page.$$eval('link[rel="modulepreload"]', (links) => links.map((link) => new URL((link as HTMLLinkElement).href).pathname))
+        const wanted = [...names].find(([, source]) => source === `src/i18n/locales/${chosen}.ts?first-screen`)?.[0]
+        expect(wanted).toBeTruthy()
+        expect(preloaded.filter(catalogue)).toEqual([`/${wanted}`])
+        expect(fetched).toEqual([`/${wanted}`])
+      })
+    })
+  }
 })

@@ -2,6 +2,7 @@
 // instead of one after another, and open the connection to the API (the login
 // page draws its captcha from there) before the script asks for it.
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite'
+import { startLanguageChunks, startLanguageScript } from './start-language-preload.ts'
 
 type OutputChunk = Rollup.OutputChunk
 
@@ -49,6 +50,8 @@ export function firstScreenPreload(): Plugin {
             tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `${base}${css}` }, injectTo: 'head' })
           }
         }
+        // The texts of the language the start-up will choose, known only in the page.
+        if (bundle) tags.push({ tag: 'script', children: startLanguageScript(startLanguageChunks(bundle), base), injectTo: 'head' })
         return tags
       },
     },

@@ -26,8 +26,8 @@ export function isSupportedLocale(code: string): code is LocaleCode {
   return (supportedLocales as readonly string[]).includes(code)
 }
 
-// First matching prefix wins.
-const prefixes: ReadonlyArray<readonly [string, LocaleCode]> = [
+// First matching prefix wins (the entry page's language preload reads it too).
+export const localePrefixes: ReadonlyArray<readonly [string, LocaleCode]> = [
   ['zh', 'zh-Hans'],
   ['pt', 'pt-BR'],
   ['es', 'es'],
@@ -39,5 +39,5 @@ const prefixes: ReadonlyArray<readonly [string, LocaleCode]> = [
 /** The UI language for a system language tag such as "pt-PT" or "zh-Hant-HK". */
 export function matchLocale(tag: string | null | undefined): LocaleCode {
   const lower = (tag ?? '').toLowerCase()
-  return prefixes.find(([prefix]) => lower.startsWith(prefix))?.[1] ?? defaultLocale
+  return localePrefixes.find(([prefix]) => lower.startsWith(prefix))?.[1] ?? defaultLocale
 }
