@@ -13,7 +13,7 @@ const hasThaiFont = () => [...document.fonts].some((face) => face.family.replace
 test('switching the language changes the texts at once and survives a reload', async ({ page }) => {
   await page.goto('/language')
   const title = page.getByRole('heading', { level: 1 })
-  const back = page.locator('.back-button')
+  const back = page.locator('.page-back')
   await expect(title).toHaveText('Language')
   await expect(back).toHaveAttribute('aria-label', 'Back')
   await expect(page.getByRole('radio', { checked: true })).toHaveText(/English/)

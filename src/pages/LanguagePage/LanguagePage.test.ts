@@ -45,7 +45,7 @@ describe('LanguagePage', () => {
     expect(checked()).toEqual(['English✓'])
     expect(wrapper.find('[role="radiogroup"]').attributes('aria-label')).toBe('Language')
     expect(wrapper.find('h1').text()).toBe('Language')
-    expect(wrapper.find('.back-button').attributes('aria-label')).toBe('Back')
+    expect(wrapper.find('.page-back').attributes('aria-label')).toBe('Back')
   })
 
   it('switches every text at once and stores the choice', async () => {
@@ -124,7 +124,7 @@ describe('LanguagePage', () => {
   it('goes back in the history from the back button', async () => {
     const { wrapper, router } = await mountPage()
     const back = vi.spyOn(router, 'back')
-    await wrapper.find('.back-button').trigger('click')
+    await wrapper.find('.page-back').trigger('click')
     expect(back).toHaveBeenCalledOnce()
   })
 })
