@@ -2,9 +2,10 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vueI18n from '@intlify/unplugin-vue-i18n/vite'
+import { entryCompileHints } from '../../scripts/compile-hints.ts'
 
 // Same plugins, flags and target as the app's own build: its one text
-// precompiled, vue-i18n's runtime-only build.
+// precompiled, vue-i18n's runtime-only build, the entry compiled at once.
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [
@@ -16,6 +17,7 @@ export default defineConfig({
       fullInstall: false,
       strictMessage: true,
     }),
+    entryCompileHints(),
   ],
   define: {
     __VUE_OPTIONS_API__: false,
