@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { chunkNames } from './bundle-budget'
+import { compileHint } from '../scripts/compile-hints'
 
 test.describe('entry page', () => {
   for (const [locale, tip] of [
@@ -33,6 +34,13 @@ test.describe('entry page', () => {
     await expect(page.locator('#app-splash')).toHaveCount(0)
     await expect(page.locator('#app')).not.toBeEmpty()
     expect(problems).toEqual([])
+  })
+
+  test('the entry script opens with the compile hint, so Chromium compiles it beside its download', async ({ page, request }) => {
+    await page.goto('/login')
+    const entry = await page.locator('script[type="module"][src]').getAttribute('src')
+    const code = await (await request.get(entry!)).text()
+    expect(code.startsWith(compileHint)).toBe(true)
   })
 
   // The entry page preloads the first-screen texts of the language the start-up
