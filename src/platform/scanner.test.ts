@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
 import { setPlatformForTests, type PlatformName } from './platform'
-import { getScannerProvider, setScannerProvider } from './scanner'
+import { getScannerProvider, isScannerAvailable, scanOnce, setScannerProvider, type ScannerProvider } from './scanner'
 
 vi.mock('@capacitor-mlkit/barcode-scanning', () => ({
   BarcodeFormat: { QrCode: 'QR_CODE' },
@@ -105,5 +105,17 @@ describe('on a phone', () => {
     expect(await scanner.scan()).toEqual({ ok: false, reason: 'unavailable' })
     expect(plugin.installGoogleBarcodeScannerModule).toHaveBeenCalledTimes(1)
     expect(plugin.scan).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the guards the screens scan through', () => {
+  it('turn a provider that throws into "not available" and a failed scan with its message', async () => {
+    const broken: ScannerProvider = {
+      isAvailable: () => Promise.reject(new Error('no camera')),
+      scan: () => Promise.reject(new Error('camera busy')),
+    }
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    expect(await isScannerAvailable(broken, 'Test')).toBe(false)
+    expect(await scanOnce(broken)).toEqual({ ok: false, reason: 'camera busy' })
   })
 })

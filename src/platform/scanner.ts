@@ -1,4 +1,5 @@
 import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
+import { logger } from '../core/logger'
 import { isNativePlatform, platformName } from './platform'
 
 /**
@@ -70,6 +71,25 @@ class NoScanner implements ScannerProvider {
 
   async scan(): Promise<ScanResult> {
     return { ok: false, reason: 'unavailable' }
+  }
+}
+
+/** Whether the scanner can be offered; a check that fails is logged under `tag` and counts as no. */
+export async function isScannerAvailable(scanner: ScannerProvider, tag: string): Promise<boolean> {
+  try {
+    return (await scanner.isAvailable()) === true
+  } catch (error) {
+    logger.warn(tag, '扫码能力检查失败', error)
+    return false
+  }
+}
+
+/** One scan; a provider that throws after all gives a failure with its message. */
+export async function scanOnce(scanner: ScannerProvider): Promise<ScanResult> {
+  try {
+    return await scanner.scan()
+  } catch (error) {
+    return { ok: false, reason: messageOf(error) }
   }
 }
 

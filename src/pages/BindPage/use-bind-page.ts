@@ -2,7 +2,7 @@ import { onMounted, onScopeDispose, ref } from 'vue'
 import type { Router } from 'vue-router'
 import { bindDevice } from '../../core/endpoints'
 import { logger } from '../../core/logger'
-import type { ScannerProvider, ScanResult } from '../../platform/scanner'
+import { isScannerAvailable, scanOnce, type ScannerProvider } from '../../platform/scanner'
 import type { DeviceStore } from '../../vehicle/device-store'
 import { maxBoundDevices } from '../../vehicle/limits'
 import { apiErrorText } from '../error-message'
@@ -37,11 +37,7 @@ export function useBindPage({ t, showToast, router, store, scanner }: BindPageDe
   }
 
   async function checkScanner(): Promise<void> {
-    try {
-      scannerAvailable.value = (await scanner.isAvailable()) === true
-    } catch (error) {
-      logger.warn(TAG, '扫码能力检查失败', error)
-    }
+    scannerAvailable.value = await isScannerAvailable(scanner, TAG)
   }
 
   function confirm(): void {
@@ -91,14 +87,8 @@ export function useBindPage({ t, showToast, router, store, scanner }: BindPageDe
   async function scan(): Promise<void> {
     if (scanning) return
     scanning = true
-    let result: ScanResult
-    try {
-      result = await scanner.scan()
-    } catch (error) {
-      result = { ok: false, reason: error instanceof Error ? error.message : String(error) }
-    } finally {
-      scanning = false
-    }
+    const result = await scanOnce(scanner)
+    scanning = false
     if (left) return
     if (result.ok && typeof result.value === 'string' && result.value) {
       const reduced = normalizeSerialInput(result.value)

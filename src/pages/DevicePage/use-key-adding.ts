@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { addBluetoothKey, fetchBluetoothKeyDetail } from '../../core/endpoints'
 import { logger } from '../../core/logger'
-import type { ScannerProvider, ScanResult } from '../../platform/scanner'
+import { isScannerAvailable, scanOnce, type ScannerProvider } from '../../platform/scanner'
 import type { DeviceRecord } from '../../vehicle/device-record'
 import type { DeviceStore } from '../../vehicle/device-store'
 import { maxBluetoothKeys } from '../../vehicle/limits'
@@ -39,23 +39,6 @@ export function useKeyAdding({ t, showToast, store, scanner, isLeft }: KeyAdding
 
   const confirmMac = () => formatMac(pendingMac.value)
 
-  async function scanMac(): Promise<ScanResult> {
-    try {
-      return await scanner.scan()
-    } catch (error) {
-      return { ok: false, reason: error instanceof Error ? error.message : String(error) }
-    }
-  }
-
-  async function scannerAvailable(): Promise<boolean> {
-    try {
-      return (await scanner.isAvailable()) === true
-    } catch (error) {
-      logger.warn(TAG, '扫码能力检查失败', error)
-      return false
-    }
-  }
-
   /** The add link of a slide. */
   async function start(device: DeviceRecord): Promise<void> {
     if (keysOf(device).length >= maxBluetoothKeys) {
@@ -63,11 +46,11 @@ export function useKeyAdding({ t, showToast, store, scanner, isLeft }: KeyAdding
       return
     }
     target = device
-    if (!(await scannerAvailable())) {
+    if (!(await isScannerAvailable(scanner, TAG))) {
       inputOpen.value = true
       return
     }
-    const result = await scanMac()
+    const result = await scanOnce(scanner)
     if (!result.ok) {
       target = null
       if (result.reason === 'cancelled') return
