@@ -1,17 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent } from 'vue'
-import { createI18n } from 'vue-i18n'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
 import { ApiError } from '../../core/api-error'
 import { fetchBoundDevices, fetchDeviceDetail, unbindDevice } from '../../core/endpoints'
 import { StorageKeys } from '../../core/storage'
-import { messages } from '../../i18n/locales'
 import type { PlatformName } from '../../platform/platform'
 import type { DeviceRecord } from '../../vehicle/device-record'
 import { pairingWindowOpen } from '../../vehicle/pairing-window'
 import { setupVehicleLink, vehicle, type VehicleLinkHarness } from '../../vehicle/testing/harness'
+import { openPageForTest } from '../testing'
 import DevicePage from './DevicePage.vue'
 
 vi.mock('../../core/endpoints', () => ({
@@ -22,7 +20,6 @@ vi.mock('../../core/endpoints', () => ({
   fetchBluetoothKeyDetail: vi.fn(),
 }))
 
-const Blank = defineComponent({ template: '<div />' })
 let h: VehicleLinkHarness
 let wrapper: VueWrapper
 let router: Router
@@ -43,19 +40,7 @@ async function openPage(platform: PlatformName, devices: DeviceRecord[]) {
     device: { ...devices.find((device) => device.serial_number === serial_number) },
   }))
   vi.mocked(unbindDevice).mockReset().mockResolvedValue({ code: 200 })
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/device', component: DevicePage },
-      { path: '/bind', component: Blank },
-      { path: '/ota', component: Blank },
-      { path: '/location', component: Blank },
-    ],
-  })
-  await router.push('/device')
-  const i18n = createI18n({ legacy: false, locale: 'en', messages })
-  wrapper = mount(DevicePage, { global: { plugins: [router, i18n], stubs: { teleport: true } } })
-  await flushPromises()
+  ;({ router, wrapper } = await openPageForTest(DevicePage, { name: 'device' }))
 }
 
 afterEach(() => {
