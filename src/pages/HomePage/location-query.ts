@@ -1,4 +1,5 @@
 import type { DeviceRecord } from '../../vehicle/device-record'
+import { vehicleDisplayName } from '../DevicePage/device-info'
 
 export interface LocationQuery {
   lat: string
@@ -17,11 +18,11 @@ function coordinateOf(value: unknown): number {
  * The query of the location page for the vehicle's position, or null when it
  * has none. Each coordinate is read as a decimal number from the start of its
  * text (trailing characters ignored); 0, 0 is a position like any other.
+ * The label is the vehicle's name as the vehicles page shows it, or none.
  */
 export function locationQueryOf(device: DeviceRecord): LocationQuery | null {
   const lat = coordinateOf(device.latitude)
   const lng = coordinateOf(device.longitude)
   if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null
-  const label = device.device_alias || (typeof device.name === 'string' ? device.name : '') || ''
-  return { lat: String(lat), lng: String(lng), label }
+  return { lat: String(lat), lng: String(lng), label: vehicleDisplayName(device, '') }
 }
