@@ -29,14 +29,13 @@ function now(): string {
   return new Date().toISOString().slice(0, 19).replace('T', ' ')
 }
 
-/** The caller's own vehicle named by `serial_number`, or the refusal to send. */
-export function ownVehicle(context: AuthedContext): Vehicle | Reply {
-  const vehicle = context.state.vehicles.get(text(context.body.serial_number))
-  return vehicle && vehicle.owner === context.account.userName ? vehicle : fail(400, '设备不存在或未绑定')
-}
+/** The refusal of a serial number that names no vehicle of the caller's. */
+export const notOwnVehicle = '设备不存在或未绑定'
 
-export function isReply(value: Vehicle | Reply): value is Reply {
-  return 'kind' in value
+/** The caller's own vehicle of that serial number (by default the body's `serial_number`), or null. */
+export function ownVehicle(context: AuthedContext, serial: unknown = context.body.serial_number): Vehicle | null {
+  const vehicle = context.state.vehicles.get(text(serial))
+  return vehicle && vehicle.owner === context.account.userName ? vehicle : null
 }
 
 export function post(path: string, handler: (context: AuthedContext) => Reply): Route {
@@ -46,7 +45,7 @@ export function post(path: string, handler: (context: AuthedContext) => Reply): 
 export function withOwnVehicle(path: string, handler: (context: AuthedContext, vehicle: Vehicle) => Reply): Route {
   return post(path, (context) => {
     const vehicle = ownVehicle(context)
-    return isReply(vehicle) ? vehicle : handler(context, vehicle)
+    return vehicle ? handler(context, vehicle) : fail(400, notOwnVehicle)
   })
 }
 

@@ -1,6 +1,7 @@
 // Vehicle commands through the cloud: "/senddevicecommand" starts a task,
 // "/gettaskresults" reports it. How tasks end is set through "/__test/commands".
-import { authed, businessBase, fail, ok, text, type AuthedContext, type Reply, type Route } from './http'
+import { notOwnVehicle, ownVehicle, post, withOwnVehicle } from './business-routes'
+import { fail, ok, text, type AuthedContext, type Reply, type Route } from './http'
 import type { Vehicle } from './seed'
 import type { StandInState } from './state'
 import { testBase } from './test-routes'
@@ -72,8 +73,6 @@ function settle(task: Task, now: number): void {
   }
 }
 
-const missingVehicle = '设备不存在或未绑定'
-
 /** The tasks and settings of one server; they start over when the server state is reset. */
 class CommandDesk {
   settings: TaskSettings = { ...defaultTaskSettings }
@@ -107,11 +106,6 @@ function deskOf(state: StandInState): CommandDesk {
   return fresh
 }
 
-function ownVehicle(context: AuthedContext, serial: unknown): Vehicle | null {
-  const vehicle = context.state.vehicles.get(text(serial))
-  return vehicle && vehicle.owner === context.account.userName ? vehicle : null
-}
-
 /** A task's state as the server reports it. */
 function resultOf(task: Task, now: number): { task_id: string; result: string; error_message: string } {
   settle(task, now)
@@ -119,9 +113,7 @@ function resultOf(task: Task, now: number): { task_id: string; result: string; e
   return { task_id: task.id, result, error_message: error }
 }
 
-function sendCommand(context: AuthedContext): Reply {
-  const vehicle = ownVehicle(context, context.body.serial_number)
-  if (!vehicle) return fail(400, missingVehicle)
+function sendCommand(context: AuthedContext, vehicle: Vehicle): Reply {
   const command = text(context.body.command)
   if (!Object.hasOwn(effects, command)) return fail(422, '不支持的指令')
   const task = deskOf(context.state).open(context.account.userName, vehicle, command, Date.now())
@@ -135,10 +127,10 @@ function taskResults(context: AuthedContext): Reply {
   const tasks = []
   for (const entry of asked) {
     const query = entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>) : {}
-    if (!ownVehicle(context, query.serial_number)) return fail(400, missingVehicle)
+    if (!ownVehicle(context, query.serial_number)) return fail(400, notOwnVehicle)
     const task = desk.tasks.get(text(query.task_id))
     if (!task || task.owner !== context.account.userName) continue
-    if (task.settings.outcome === '400') return fail(400, missingVehicle)
+    if (task.settings.outcome === '400') return fail(400, notOwnVehicle)
     tasks.push(resultOf(task, now))
   }
   return ok({ tasks })
@@ -164,8 +156,8 @@ function configureTasks(state: StandInState, body: Record<string, unknown>): Rep
 
 export function commandRoutes(withTestRoutes: boolean): Route[] {
   const routes: Route[] = [
-    { method: 'POST', path: `${businessBase}/senddevicecommand`, handler: authed(sendCommand) },
-    { method: 'POST', path: `${businessBase}/gettaskresults`, handler: authed(taskResults) },
+    withOwnVehicle('/senddevicecommand', sendCommand),
+    post('/gettaskresults', taskResults),
   ]
   if (withTestRoutes) {
     routes.push({ method: 'POST', path: `${testBase}/commands`, handler: ({ state, body }) => configureTasks(state, body) })

@@ -1,7 +1,8 @@
 // Controller firmware: "/getotaversion" offers an image per vehicle, and the
 // images are served under "/media/firmware/" (the app fetches them from the
 // HTTPS listener only). What a vehicle is offered is set through "/__test/ota".
-import { authed, businessBase, fail, ok, text, type AuthedContext, type Reply, type Route } from './http'
+import { withOwnVehicle } from './business-routes'
+import { fail, ok, text, type AuthedContext, type Reply, type Route } from './http'
 import type { Vehicle } from './seed'
 import { testBase } from './test-routes'
 
@@ -57,18 +58,11 @@ interface OtaSetting {
 // Keyed by the vehicle record: a reset of the state makes new records, and with them the default "auto".
 const settings = new WeakMap<Vehicle, OtaSetting>()
 
-function ownVehicle(context: AuthedContext): Vehicle | null {
-  const vehicle = context.state.vehicles.get(text(context.body.serial_number))
-  return vehicle && vehicle.owner === context.account.userName ? vehicle : null
-}
-
 function imageUrl(secureOrigin: string, file: string): string {
   return `${secureOrigin}${firmwareBase}${encodeURIComponent(file)}`
 }
 
-function otaVersion(context: AuthedContext): Reply {
-  const vehicle = ownVehicle(context)
-  if (!vehicle) return fail(400, '设备不存在或未绑定')
+function otaVersion(context: AuthedContext, vehicle: Vehicle): Reply {
   const setting = settings.get(vehicle) ?? { mode: 'auto' }
   const release = releases[vehicle.model_code]
   switch (setting.mode) {
@@ -106,7 +100,7 @@ function configure(context: { state: AuthedContext['state']; body: Record<string
 
 export function firmwareRoutes(withTestRoutes: boolean): Route[] {
   const routes: Route[] = [
-    { method: 'POST', path: `${businessBase}/getotaversion`, handler: authed(otaVersion) },
+    withOwnVehicle('/getotaversion', otaVersion),
     {
       method: 'GET',
       path: firmwareBase,

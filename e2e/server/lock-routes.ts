@@ -1,4 +1,5 @@
-import { authed, businessBase, fail, ok, text, type Route } from './http'
+import { withOwnVehicle } from './business-routes'
+import { fail, ok, text, type Route } from './http'
 import type { Vehicle } from './seed'
 import { testBase } from './test-routes'
 
@@ -8,15 +9,7 @@ const forceLocked = new WeakSet<Vehicle>()
 
 export function lockRoutes(withTestRoutes: boolean): Route[] {
   const routes: Route[] = [
-    {
-      method: 'POST',
-      path: `${businessBase}/getforcelockedstatus`,
-      handler: authed(({ body, state, account }) => {
-        const vehicle = state.vehicles.get(text(body.serial_number))
-        if (!vehicle || vehicle.owner !== account.userName) return fail(400, '设备不存在或未绑定')
-        return ok({ force_locked: forceLocked.has(vehicle) })
-      }),
-    },
+    withOwnVehicle('/getforcelockedstatus', (_context, vehicle) => ok({ force_locked: forceLocked.has(vehicle) })),
   ]
   if (withTestRoutes) {
     // { serial_number, force_locked = true }: puts the server's lock on the vehicle or takes it off.

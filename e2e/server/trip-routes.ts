@@ -1,5 +1,5 @@
 import { fail, ok, text, type AuthedContext, type Reply, type Route } from './http'
-import { isReply, ownVehicle, post, withOwnVehicle } from './business-routes'
+import { ownVehicle, post, withOwnVehicle } from './business-routes'
 import { rideOf, ridePageSize, ridesOn, totalMileageOf, trackOf, trackPageSize } from './ride-data'
 
 // Trips and ride tracks: paged like the real service, the server picks the page size.
@@ -47,8 +47,7 @@ export const tripRoutes: Route[] = [
     const page = pageOf(context)
     if (typeof page !== 'number') return page
     const found = rideOf(uuid)
-    const vehicle = found && ownVehicle({ ...context, body: { serial_number: found.serial } })
-    if (!found || !vehicle || isReply(vehicle)) return fail(400, '骑行记录不存在')
+    if (!found || !ownVehicle(context, found.serial)) return fail(400, '骑行记录不存在')
     const points = trackOf(uuid, found.ride)
     return ok({ total: points.length, page, page_size: trackPageSize, track: slice(points, page, trackPageSize) })
   }),
