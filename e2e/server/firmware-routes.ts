@@ -4,7 +4,7 @@
 import { withOwnVehicle } from './business-routes'
 import { fail, ok, text, type AuthedContext, type Reply, type Route } from './http'
 import type { Vehicle } from './seed'
-import { testBase } from './test-routes'
+import { vehicleControl } from './test-routes'
 
 export const firmwareBase = '/media/firmware/'
 
@@ -85,10 +85,7 @@ function otaVersion(context: AuthedContext, vehicle: Vehicle): Reply {
 }
 
 /** { serial_number, mode, version?, file?, url? }: what that vehicle is offered from now on. */
-function configure(context: { state: AuthedContext['state']; body: Record<string, unknown> }): Reply {
-  const { state, body } = context
-  const vehicle = state.vehicles.get(text(body.serial_number))
-  if (!vehicle) return fail(400, 'no such vehicle')
+function configure(vehicle: Vehicle, body: Record<string, unknown>): Reply {
   if (!modes.includes(body.mode as OtaMode)) return fail(400, `mode must be one of ${modes.join(', ')}`)
   const setting: OtaSetting = { mode: body.mode as OtaMode }
   if (body.version !== undefined) setting.version = text(body.version)
@@ -119,6 +116,6 @@ export function firmwareRoutes(withTestRoutes: boolean): Route[] {
       },
     },
   ]
-  if (withTestRoutes) routes.push({ method: 'POST', path: `${testBase}/ota`, handler: configure })
+  if (withTestRoutes) routes.push(vehicleControl('/ota', configure))
   return routes
 }

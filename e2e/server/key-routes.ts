@@ -3,7 +3,7 @@
 import { withOwnVehicle } from './business-routes'
 import { fail, ok, text, type Route } from './http'
 import type { Vehicle } from './seed'
-import { testBase } from './test-routes'
+import { vehicleControl } from './test-routes'
 
 export const maxKeysPerVehicle = 2
 /** By default an online vehicle takes a key up on the second query. */
@@ -40,22 +40,18 @@ export function keyRoutes(withTestRoutes: boolean): Route[] {
     }),
   ]
   if (withTestRoutes) {
-    routes.push({
-      // { serial_number, activate_after: n }: that vehicle's keys turn active on the
-      // n-th query (while it is online); null: never.
-      method: 'POST',
-      path: `${testBase}/keys`,
-      handler: ({ state, body }) => {
-        const vehicle = state.vehicles.get(text(body.serial_number))
-        if (!vehicle) return fail(400, 'no such vehicle')
+    // { serial_number, activate_after: n }: that vehicle's keys turn active on the
+    // n-th query (while it is online); null: never.
+    routes.push(
+      vehicleControl('/keys', (vehicle, body) => {
         const value = body.activate_after
         if (value !== null && !(Number.isInteger(value) && (value as number) >= 1)) {
           return fail(400, 'activate_after must be a positive whole number or null')
         }
         activateAfter.set(vehicle, value as number | null)
         return ok({ activate_after: value })
-      },
-    })
+      }),
+    )
   }
   return routes
 }

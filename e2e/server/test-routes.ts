@@ -1,11 +1,23 @@
 import { isFaultKind, type FaultQueue } from './faults'
-import { fail, json, ok, text, type Route } from './http'
+import { fail, json, ok, text, type Reply, type Route } from './http'
 import type { Journal } from './journal'
-import { seedPassword } from './seed'
+import { seedPassword, type Vehicle } from './seed'
 import type { StandInState } from './state'
 
 /** Control routes for tests and development; never part of the app. */
 export const testBase = '/__test'
+
+/** A control route about one vehicle, of whichever account, named by the body's `serial_number`. */
+export function vehicleControl(path: string, handler: (vehicle: Vehicle, body: Record<string, unknown>) => Reply): Route {
+  return {
+    method: 'POST',
+    path: `${testBase}${path}`,
+    handler: ({ state, body }) => {
+      const vehicle = state.vehicles.get(text(body.serial_number))
+      return vehicle ? handler(vehicle, body) : fail(400, 'no such vehicle')
+    },
+  }
+}
 
 export function testRoutes(state: StandInState, faults: FaultQueue, journal: Journal): Route[] {
   return [
