@@ -51,6 +51,17 @@ export function fail(code: number, message: string): Reply {
   return json({ code, message }, code >= 400 && code <= 599 ? code : 200)
 }
 
+/** The page number a paged call asks for (from 1), or the refusal. */
+export function pageOf(context: RequestContext): number | Reply {
+  const page = context.body.page
+  return typeof page === 'number' && Number.isInteger(page) && page >= 1 ? page : fail(400, 'page 参数错误')
+}
+
+/** One page of `list` under `key`, with the counts the app pages by; the server picks the page size. */
+export function onePage(key: string, list: readonly unknown[], page: number, size: number): Record<string, unknown> {
+  return { total: list.length, page, page_size: size, [key]: list.slice((page - 1) * size, page * size) }
+}
+
 export function text(value: unknown): string {
   return typeof value === 'string' ? value : ''
 }

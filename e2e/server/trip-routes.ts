@@ -1,20 +1,10 @@
-import { fail, ok, text, type AuthedContext, type Reply, type Route } from './http'
+import { fail, ok, onePage, pageOf, text, type Route } from './http'
 import { ownVehicle, post, withOwnVehicle } from './business-routes'
 import { rideOf, ridePageSize, ridesOn, totalMileageOf, trackOf, trackPageSize } from './ride-data'
 
 // Trips and ride tracks: paged like the real service, the server picks the page size.
 
 const dayBound = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2}:\d{2})$/
-
-/** The page number of a request (from 1), or the refusal. */
-export function pageOf(context: AuthedContext): number | Reply {
-  const page = context.body.page
-  return typeof page === 'number' && Number.isInteger(page) && page >= 1 ? page : fail(400, 'page 参数错误')
-}
-
-export function slice<T>(list: T[], page: number, size: number): T[] {
-  return list.slice((page - 1) * size, page * size)
-}
 
 export const tripRoutes: Route[] = [
   withOwnVehicle('/getriderecords', (context, vehicle) => {
@@ -32,10 +22,7 @@ export const tripRoutes: Route[] = [
       .filter((ride) => ride.start_time >= low && ride.start_time <= high)
       .sort((a, b) => (a.start_time < b.start_time ? 1 : -1))
     return ok({
-      total: rides.length,
-      page,
-      page_size: ridePageSize,
-      records: slice(rides, page, ridePageSize),
+      ...onePage('records', rides, page, ridePageSize),
       today_mileage: rides.reduce((sum, ride) => sum + ride.mileage, 0),
       total_mileage: totalMileageOf(vehicle.serial_number),
       show_mileage: true,
@@ -48,7 +35,6 @@ export const tripRoutes: Route[] = [
     if (typeof page !== 'number') return page
     const found = rideOf(uuid)
     if (!found || !ownVehicle(context, found.serial)) return fail(400, '骑行记录不存在')
-    const points = trackOf(uuid, found.ride)
-    return ok({ total: points.length, page, page_size: trackPageSize, track: slice(points, page, trackPageSize) })
+    return ok(onePage('track', trackOf(uuid, found.ride), page, trackPageSize))
   }),
 ]
