@@ -6,7 +6,7 @@
 // and "/__test/hot-update".
 import { createHash } from 'node:crypto'
 import { strToU8, zipSync } from 'fflate'
-import { fail, json, type Reply, type RequestContext, type Route } from './http'
+import { fail, json, ok, type Reply, type RequestContext, type Route } from './http'
 import { testBase } from './test-routes'
 
 /** The native version the stand-in's phones are taken to run, and the newest one published. */
@@ -90,7 +90,7 @@ function configure(target: Setting, body: Record<string, unknown>, fields: reado
   }
   for (const field of fields) if (field in body) fresh.overrides[field] = body[field]
   Object.assign(target, fresh)
-  return json({ code: 200, message: 'ok', setting: fresh })
+  return ok({ setting: fresh })
 }
 
 async function answerAfter(setting: Setting, answer: () => Reply): Promise<Reply> {
@@ -126,7 +126,7 @@ export function updateRoutes(withTestRoutes: boolean): Route[] {
         description: releaseNotes,
         ...nativePackage.overrides,
       }
-      return json({ code: 200, message: 'ok', response })
+      return ok({ response })
     })
   }
 
