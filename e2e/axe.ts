@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 
 /** The app's UI languages. */
-export const languages = ['zh-Hans', 'en', 'th', 'km', 'pt-BR', 'es'] as const
+export { supportedLocales as languages } from '../src/i18n/languages'
 
 /** axe-core's serious and critical findings on the page (minus `leaveOut`), one line each. */
 export async function seriousFindings(page: Page, leaveOut?: string): Promise<string[]> {
