@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { captchaAnswer, loginForm, newAccount, nextCaptchaId, defaultPassword, standIn } from './sign-in'
+import { captchaAnswer, loginForm, newAccount, nextCaptchaId, standIn, submitLoginForm } from './sign-in'
 
 // The main journey (sign in, dashboard, a command through the cloud, vehicles
 // page, trips, sign out) with the stand-in spoiling one answer of each step
@@ -24,12 +24,7 @@ const toast = (page: Page) => page.getByRole('status')
 
 /** Fills the form with the answer of the captcha that `captchaId` names, and submits it. */
 async function submitLogin(page: Page, request: APIRequestContext, userName: string, captchaId: Promise<string>): Promise<void> {
-  const form = loginForm(page)
-  await form.account.fill(userName)
-  await form.password.fill(defaultPassword)
-  await form.captcha.fill(await captchaAnswer(request, await captchaId))
-  if (!(await form.consent.isChecked())) await form.consent.check()
-  await form.submit.click()
+  await submitLoginForm(page, userName, await captchaAnswer(request, await captchaId))
 }
 
 const kinds: Kind[] = ['http429', 'code429', 'code401', 'http5xx', 'nonjson', 'drop', 'hang']

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { enterServiceCode } from './service-access'
-import { captchaAnswer, loginForm, nextCaptchaId, standIn } from './sign-in'
+import { captchaAnswer, nextCaptchaId, standIn, submitLoginForm } from './sign-in'
 
 // After the whole journey (sign in, dashboard, a command, vehicles page with
 // its keys, trips, the log viewer and its export, sign out), none of the
@@ -73,13 +73,8 @@ test('no password, token, captcha answer or vehicle key in the logs, their expor
   // Sign in.
   const captchaId = nextCaptchaId(page)
   await page.goto('/')
-  const form = loginForm(page)
   const captcha = await captchaAnswer(request, await captchaId)
-  await form.account.fill(userName)
-  await form.password.fill(password)
-  await form.captcha.fill(captcha)
-  await form.consent.check()
-  await form.submit.click()
+  await submitLoginForm(page, userName, captcha, password)
   await expect(page.getByRole('navigation')).toBeVisible()
 
   // The dashboard, its simulated link (made with the vehicle's key) and a command.

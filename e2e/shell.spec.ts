@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { ensureDeviceStore } from './in-app'
-import { captchaAnswer, defaultPassword, loginForm, newAccount, nextCaptchaId, passwordLoginUrl, signInThroughPage, standIn } from './sign-in'
+import { captchaAnswer, loginForm, newAccount, nextCaptchaId, passwordLoginUrl, signInThroughPage, standIn, submitLoginForm } from './sign-in'
 
 test.use({ locale: 'en-US' })
 
@@ -65,13 +65,9 @@ test.describe('the loading overlay during a slow sign-in', () => {
       })
       const captchaId = nextCaptchaId(page)
       await page.goto('/login')
-      const form = loginForm(page)
-      await form.account.fill(userName)
-      await form.password.fill(defaultPassword)
       const answer = await captchaAnswer(request, await captchaId)
-      await form.captcha.fill(ending === 'is refused' ? `${answer}0` : answer)
-      await form.consent.check()
-      await form.submit.click()
+      await submitLoginForm(page, userName, ending === 'is refused' ? `${answer}0` : answer)
+      const form = loginForm(page)
 
       const overlay = page.getByTestId('loading-overlay')
       await expect(overlay).toBeVisible()

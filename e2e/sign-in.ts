@@ -48,6 +48,16 @@ export function loginForm(page: Page) {
   }
 }
 
+/** Fills the login form (consent given) and submits it. */
+export async function submitLoginForm(page: Page, userName: string, captcha: string, password = defaultPassword): Promise<void> {
+  const form = loginForm(page)
+  await form.account.fill(userName)
+  await form.password.fill(password)
+  await form.captcha.fill(captcha)
+  await form.consent.check()
+  await form.submit.click()
+}
+
 /** Opens the app signed out and signs in with the right captcha; ends on "home". */
 export async function signInThroughPage(
   page: Page,
@@ -60,12 +70,7 @@ export async function signInThroughPage(
   await page.goto('about:blank')
   const captchaId = nextCaptchaId(page)
   await page.goto('/')
-  const form = loginForm(page)
-  await form.account.fill(userName)
-  await form.password.fill(password)
-  await form.captcha.fill(await captchaAnswer(request, await captchaId))
-  await form.consent.check()
-  await form.submit.click()
+  await submitLoginForm(page, userName, await captchaAnswer(request, await captchaId), password)
   await expect(page).toHaveURL(/\/$/)
   await expect(page.getByRole('navigation')).toBeVisible()
 }
