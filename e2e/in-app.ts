@@ -38,8 +38,8 @@ export async function ensureDeviceStore(page: Page): Promise<void> {
   })
 }
 
-/** Installs, in the page, a reader of the app's router and device store. */
-async function exposeHandles(page: Page): Promise<void> {
+/** Installs, in the page, a reader of the app's router and device store (`window.__kelvorHandles`). */
+export async function exposeHandles(page: Page): Promise<void> {
   await ensureDeviceStore(page)
   await page.evaluate(() => {
     window.__kelvorHandles = () => {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { ensureDeviceStore } from './in-app'
+import { exposeHandles } from './in-app'
 import { captchaAnswer, loginForm, newAccount, nextCaptchaId, passwordLoginUrl, signInThroughPage, standIn, submitLoginForm } from './sign-in'
 
 test.use({ locale: 'en-US' })
@@ -10,14 +10,8 @@ test.use({ locale: 'en-US' })
  * this build sends such a call by itself yet.
  */
 async function loadDevicesInApp(page: Page): Promise<void> {
-  await ensureDeviceStore(page)
-  await page.evaluate(async () => {
-    type Store = { loadDevices(): Promise<void> }
-    const root = document.querySelector('#app') as unknown as {
-      __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Store> } } } }
-    }
-    await root.__vue_app__.config.globalProperties.$pinia._s.get('device')!.loadDevices().catch(() => undefined)
-  })
+  await exposeHandles(page)
+  await page.evaluate(() => window.__kelvorHandles!().deviceStore.loadDevices().catch(() => undefined))
 }
 
 test('an expired token whose renewal is refused raises the session dialog; its confirm lands on "login", signed out', async ({
