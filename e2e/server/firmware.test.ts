@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { secureGet as secureGetFrom } from './secure-get'
-import { seedPassword, seedUser } from './seed'
 import { startStandIn, type StandIn } from './server'
+import { signInAt } from './testing'
 
 let standIn: StandIn
 const buss = '/api/user/v1/buss'
@@ -23,13 +23,7 @@ async function post(path: string, body: unknown, token?: string) {
   return { status: response.status, json: (await response.json()) as Record<string, any> }
 }
 
-async function signIn(): Promise<string> {
-  const captcha = await fetch(`${standIn.origin}/api/user/v1/auth/captcha`)
-  const id = captcha.headers.get('x-captcha-id')!
-  const { answer } = (await (await fetch(`${standIn.origin}/__test/captcha?id=${id}`)).json()) as { answer: string }
-  const { json } = await post('/api/user/v1/auth/passwordlogin', { user_name: seedUser, password: seedPassword, captcha_id: id, captcha: answer })
-  return json.token as string
-}
+const signIn = () => signInAt(standIn.origin)
 
 function secureGet(url: string) {
   return secureGetFrom(url, standIn.certificate)

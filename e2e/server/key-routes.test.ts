@@ -1,18 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { businessBase, type Route } from './http'
+import { businessBase } from './http'
 import { keyRoutes } from './key-routes'
 import { seedUser } from './seed'
 import { StandInState } from './state'
 import { testBase } from './test-routes'
+import { callRoute } from './testing'
 
 const state = new StandInState(60_000)
 let token = state.issueToken(seedUser).token
 const routes = keyRoutes(true)
 
 async function call(path: string, body: Record<string, unknown>) {
-  const route = routes.find((entry: Route) => entry.path === path)!
-  const context = { method: 'POST', path, query: new URLSearchParams(), headers: { token }, body, origin: '', secureOrigin: '', state }
-  return ((await route.handler(context)) as { body: Record<string, any> }).body
+  return ((await callRoute(routes, state, path, { body, headers: { token } })) as { body: Record<string, any> }).body
 }
 
 async function readsUntilActive(limit: number): Promise<number | null> {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { mapRoutes } from './map-routes'
 import { StandInState } from './state'
+import { callRoute } from './testing'
 
 const state = new StandInState(60_000)
 
 async function library(query: string) {
-  const route = mapRoutes[0]!
-  const reply = await route.handler({ method: 'GET', path: route.path, query: new URLSearchParams(query), headers: {}, body: {}, origin: '', secureOrigin: '', state })
+  const reply = await callRoute(mapRoutes, state, '/api/gljs', { query })
   const bytes = reply as { status: number; contentType: string; data: Buffer }
   return { status: bytes.status, type: bytes.contentType, text: bytes.data.toString('utf8') }
 }

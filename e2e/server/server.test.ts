@@ -3,6 +3,7 @@ import { connect } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { seedPassword, seedUser } from './seed'
 import { startStandIn, type StandIn } from './server'
+import { captchaOf, signInAt } from './testing'
 
 let standIn: StandIn
 const auth = '/api/user/v1/auth'
@@ -33,18 +34,8 @@ async function post(path: string, body: unknown, headers: Record<string, string>
   return { status: response.status, headers: response.headers, text, json }
 }
 
-async function captcha(): Promise<{ id: string; answer: string }> {
-  const response = await fetch(`${standIn.origin}${auth}/captcha`)
-  const id = response.headers.get('x-captcha-id')!
-  const peek = (await (await fetch(`${standIn.origin}/__test/captcha?id=${id}`)).json()) as { answer: string }
-  return { id, answer: peek.answer }
-}
-
-async function signIn(user = seedUser, password = seedPassword): Promise<string> {
-  const { id, answer } = await captcha()
-  const { json } = await post(`${auth}/passwordlogin`, { user_name: user, password, captcha_id: id, captcha: answer })
-  return json!.token as string
-}
+const captcha = () => captchaOf(standIn.origin)
+const signIn = (user?: string, password?: string) => signInAt(standIn.origin, user, password)
 
 describe('CORS', () => {
   it('answers the preflight of a loopback origin, allowing the token header', async () => {

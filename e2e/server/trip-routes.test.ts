@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { alarmRoutes } from './alarm-routes'
-import { businessBase, type Route } from './http'
+import { businessBase } from './http'
 import { dateTimeText, ridesOn } from './ride-data'
 import { seedUser } from './seed'
 import { StandInState } from './state'
+import { callRoute } from './testing'
 import { tripRoutes } from './trip-routes'
 
 const state = new StandInState(60_000)
@@ -12,8 +13,7 @@ const busy = 'KV24A0001701'
 const quiet = 'KV24B0034202'
 
 async function call(path: string, body: Record<string, unknown>) {
-  const route = [...tripRoutes, ...alarmRoutes].find((entry: Route) => entry.path === `${businessBase}${path}`)!
-  const reply = await route.handler({ method: 'POST', path: route.path, query: new URLSearchParams(), headers: { token }, body, origin: '', secureOrigin: '', state })
+  const reply = await callRoute([...tripRoutes, ...alarmRoutes], state, `${businessBase}${path}`, { body, headers: { token } })
   return (reply as { body: Record<string, unknown> }).body
 }
 
