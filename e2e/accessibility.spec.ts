@@ -1,7 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { languages, seriousFindings } from './axe'
-import { publicScreens, showScreen, signedInScreens, signInAnyLanguage } from './screens'
-import { newAccount } from './sign-in'
+import { walkScreens } from './screens'
 
 // axe-core on the login page, the shell (around the dashboard: the tab bar and
 // the app-wide layers; the dashboard's own content is its screen's business) and
@@ -44,20 +43,9 @@ test.describe('every screen', () => {
     test(`in ${code} has no serious accessibility finding`, async ({ page, request }) => {
       test.setTimeout(90_000)
       await page.addInitScript((locale) => localStorage.setItem('CapacitorStorage.app_locale', locale), code)
-      const findings: string[] = []
-      const check = async (path: string) => findings.push(...(await seriousFindings(page)).map((line) => `${path} ${line}`))
-      // The login page has its own test above.
-      for (const screen of publicScreens.filter((entry) => entry.path !== '/login')) {
-        await page.goto(screen.path)
-        await expect(page.locator(screen.ready).first()).toBeVisible()
-        await check(screen.path)
-      }
-      await signInAnyLanguage(page, request, await newAccount(request, `a11y-${code}`))
-      // The language page has its own test above.
-      for (const screen of signedInScreens.filter((entry) => entry.path !== '/language')) {
-        await showScreen(page, screen)
-        await check(screen.path)
-      }
+      const check = async (path: string) => (await seriousFindings(page)).map((line) => `${path} ${line}`)
+      // The login page and the language page have their own tests above.
+      const findings = await walkScreens(page, request, `a11y-${code}`, check, { skip: ['/login', '/language'] })
       expect(findings).toEqual([])
     })
   }

@@ -1,7 +1,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { openInApp } from './in-app'
 import { serviceCode } from './service-access'
-import { captchaAnswer, defaultPassword, nextCaptchaId } from './sign-in'
+import { captchaAnswer, defaultPassword, newAccount, nextCaptchaId } from './sign-in'
 
 // The app's screens as a walk through them, for checks that visit every one
 // (accessibility, zoom) in any UI language.
@@ -76,4 +76,31 @@ export async function signInAnyLanguage(page: Page, request: APIRequestContext, 
   await page.locator('input[type="checkbox"]').check()
   await page.locator('.login-button').click()
   await expect(page.locator('[data-testid="tab-bar"]')).toBeVisible()
+}
+
+/**
+ * Visits the public screens, then signs in as a new account and visits the
+ * others, gathering what `check` finds on each. Paths in `skip` are left out
+ * (a test of their own looks at them); `state` is as for showScreen, for the
+ * signed-in screens.
+ */
+export async function walkScreens(
+  page: Page,
+  request: APIRequestContext,
+  label: string,
+  check: (path: string) => Promise<string[]>,
+  { skip = [], state = 'visible' }: { skip?: readonly string[]; state?: 'visible' | 'attached' } = {},
+): Promise<string[]> {
+  const found: string[] = []
+  for (const screen of publicScreens.filter((entry) => !skip.includes(entry.path))) {
+    await page.goto(screen.path)
+    await expect(page.locator(screen.ready).first()).toBeVisible()
+    found.push(...(await check(screen.path)))
+  }
+  await signInAnyLanguage(page, request, await newAccount(request, label))
+  for (const screen of signedInScreens.filter((entry) => !skip.includes(entry.path))) {
+    await showScreen(page, screen, state)
+    found.push(...(await check(screen.path)))
+  }
+  return found
 }

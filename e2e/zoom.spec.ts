@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { publicScreens, showScreen, signedInScreens, signInAnyLanguage } from './screens'
-import { newAccount } from './sign-in'
+import { walkScreens } from './screens'
 
 // Text at 200 % zoom on a phone 390 px wide: the page lays out in 195 CSS px
 // at twice the pixel density. On every screen no text runs out of the window or
@@ -58,17 +57,8 @@ for (const code of ['en', 'th', 'km'] as const) {
   test(`every screen in ${code} fits at 200 % zoom`, async ({ page, request }) => {
     test.setTimeout(90_000)
     await page.addInitScript((locale) => localStorage.setItem('CapacitorStorage.app_locale', locale), code)
-    const problems: string[] = []
-    for (const screen of publicScreens) {
-      await page.goto(screen.path)
-      await expect(page.locator(screen.ready).first()).toBeVisible()
-      problems.push(...(await textsThatDoNotFit(page)).map((problem) => `${screen.path}: ${problem}`))
-    }
-    await signInAnyLanguage(page, request, await newAccount(request, `zoom-${code}`))
-    for (const screen of signedInScreens) {
-      await showScreen(page, screen, 'attached')
-      problems.push(...(await textsThatDoNotFit(page)).map((problem) => `${screen.path}: ${problem}`))
-    }
+    const check = async (path: string) => (await textsThatDoNotFit(page)).map((problem) => `${path}: ${problem}`)
+    const problems = await walkScreens(page, request, `zoom-${code}`, check, { state: 'attached' })
     expect(problems).toEqual([])
   })
 }
