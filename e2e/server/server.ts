@@ -172,21 +172,22 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const faults = new FaultQueue()
   const journal = new Journal()
   const log = options.log ?? (() => {})
+  const withTestRoutes = options.testRoutes !== false
   const routes: Route[] = [
     ...authRoutes,
     ...businessRoutes,
-    ...commandRoutes(options.testRoutes !== false),
-    ...lockRoutes(options.testRoutes !== false),
+    ...commandRoutes(withTestRoutes),
+    ...lockRoutes(withTestRoutes),
     ...mediaRoutes,
     ...tripRoutes,
     ...alarmRoutes,
     ...mapRoutes,
-    ...firmwareRoutes(options.testRoutes !== false),
+    ...firmwareRoutes(withTestRoutes),
     ...audioRoutes,
-    ...keyRoutes(options.testRoutes !== false),
-    ...updateRoutes(options.testRoutes !== false),
-    ...(options.testRoutes === false ? [] : testRoutes(state, faults, journal)),
-    ...(options.testRoutes === false ? [] : stockTestRoutes(state)),
+    ...keyRoutes(withTestRoutes),
+    ...updateRoutes(withTestRoutes),
+    ...(withTestRoutes ? testRoutes(state, faults, journal) : []),
+    ...(withTestRoutes ? stockTestRoutes(state) : []),
   ]
   let origin = ''
   let secureOrigin = ''
