@@ -1,6 +1,6 @@
 import { computed, onMounted, onUnmounted, ref, shallowRef, watch, type Ref } from 'vue'
-import { ApiError } from '../core/api-error'
 import type { DeviceStore } from '../vehicle/device-store'
+import { apiErrorText } from './error-message'
 
 /** Within this many px of the list's end, the next page is asked for. */
 export const LOAD_MORE_DISTANCE = 40
@@ -38,10 +38,6 @@ export interface PagedList<T, A extends PageOf<T>> {
   loadMore: () => Promise<void>
   /** Bind to the list element that scrolls: `ref="listRef"`. */
   listRef: Ref<HTMLElement | null>
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof ApiError && error.message ? error.message : fallback
 }
 
 /**
@@ -94,7 +90,7 @@ export function usePagedList<T, A extends PageOf<T>>(options: PagedListOptions<T
       error.value = ''
     } catch (failure) {
       if (token !== generation) return false
-      error.value = messageOf(failure, options.failureText())
+      error.value = apiErrorText(failure, options.failureText())
       if (!append) clear()
     }
     return true
