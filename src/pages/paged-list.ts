@@ -146,16 +146,20 @@ export function usePagedList<T, A extends PageOf<T>>(options: PagedListOptions<T
 }
 
 /**
- * What both vehicle lists do around their first load: fill the store from its
- * cache, start the vehicle list when none is held, load; then load again
+ * A list of the current vehicle's records: it loads once the store is filled
+ * from its cache (the vehicle list started when none is held), and again
  * whenever the current vehicle changes to another one.
  */
-export function useCurrentVehicleLoads(store: DeviceStore, reload: () => Promise<void>): void {
+export function useCurrentVehicleList<T, A extends PageOf<T>>(
+  store: DeviceStore,
+  options: Omit<PagedListOptions<T, A>, 'owner'>,
+): PagedList<T, A> {
   const serial = computed(() => store.currentDevice?.serial_number ?? '')
+  const list = usePagedList<T, A>({ ...options, owner: () => serial.value })
   let started = false
   let left = false
   watch(serial, (next, previous) => {
-    if (started && next && next !== previous) void reload()
+    if (started && next && next !== previous) void list.reload()
   })
   onMounted(async () => {
     try {
@@ -166,11 +170,12 @@ export function useCurrentVehicleLoads(store: DeviceStore, reload: () => Promise
     if (left) return
     if (!store.devices.length) void store.loadDevices().catch(() => undefined)
     started = true
-    await reload()
+    await list.reload()
   })
   onUnmounted(() => {
     left = true
   })
+  return list
 }
 
 /** A key per item for `v-for`: the item's own key, with a count for repeats. */

@@ -2,7 +2,7 @@ import { onUnmounted } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { useRouter } from 'vue-router'
 import { useDeviceStore } from '../../vehicle/device-store'
-import { useCurrentVehicleLoads, usePagedList, type PageOf } from '../paged-list'
+import { useCurrentVehicleList, type PageOf } from '../paged-list'
 import {
   alarmSourceText,
   alarmStatusText,
@@ -22,15 +22,13 @@ export function useAlarms() {
   const router = useRouter()
   const store = useDeviceStore()
 
-  const list = usePagedList<AlarmRecord, AlarmPage>({
-    owner: () => store.currentDevice?.serial_number ?? '',
+  const list = useCurrentVehicleList<AlarmRecord, AlarmPage>(store, {
     fetchPage: async (serial, page) => {
       const answer = await fetchDeviceAlarms({ serial_number: serial, page })
       return { ...answer, items: answer.alarms }
     },
     failureText: () => t('alarm.loadFailed'),
   })
-  useCurrentVehicleLoads(store, list.reload)
   // Runs once the detail screen has taken the alarm: the router builds the new
   // screen before the old one's unmount hooks run.
   onUnmounted(clearSelectedAlarm)

@@ -2,7 +2,7 @@ import { computed, ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { useRouter } from 'vue-router'
 import { useDeviceStore } from '../../vehicle/device-store'
-import { useCurrentVehicleLoads, usePagedList, type PageOf } from '../paged-list'
+import { useCurrentVehicleList, type PageOf } from '../paged-list'
 import {
   fetchRideRecords,
   formatMileageKm,
@@ -27,15 +27,13 @@ export function useTrips() {
   const selectedDay = ref<CalendarDay>(todayOf())
   const pickerVisible = ref(false)
 
-  const list = usePagedList<RideRecord, RidePage>({
-    owner: () => store.currentDevice?.serial_number ?? '',
+  const list = useCurrentVehicleList<RideRecord, RidePage>(store, {
     fetchPage: async (serial, page) => {
       const answer = await fetchRideRecords(rideRecordsRequest(serial, selectedDay.value, page))
       return { ...answer, items: answer.records }
     },
     failureText: () => t('trip.loadFailed'),
   })
-  useCurrentVehicleLoads(store, list.reload)
 
   const isToday = computed(() => sameDay(selectedDay.value, todayOf()))
   const totalMileageText = computed(() => formatMileageKm(list.answer.value?.total_mileage))
