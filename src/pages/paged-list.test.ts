@@ -33,7 +33,7 @@ function mountList(fetchPage: (owner: string, page: number) => Promise<Page>, ow
   let list!: PagedList<number, Page>
   const Host = defineComponent({
     setup() {
-      list = usePagedList<number, Page>({ owner: () => owner.value, fetchPage, failureText: () => 'fallback' })
+      list = usePagedList<number, Page>({ owner: () => owner.value, fetchPage, failureText: () => 'fallback', keyOf: String })
       return () => h('div', { ref: list.listRef, class: 'list' })
     },
   })

@@ -17,6 +17,8 @@ export interface PagedListOptions<T, A extends PageOf<T>> {
   fetchPage: (owner: string, page: number) => Promise<A>
   /** Shown for a failure that is not an `ApiError` with a message. */
   failureText: () => string
+  /** An item's own key; repeats get a count (see `distinctKeys`). */
+  keyOf: (item: T) => string
 }
 
 export interface PagedList<T, A extends PageOf<T>> {
@@ -25,6 +27,8 @@ export interface PagedList<T, A extends PageOf<T>> {
   loadingMore: Ref<boolean>
   error: Ref<string>
   items: Ref<T[]>
+  /** A distinct key per item, for `v-for`. */
+  keys: Readonly<Ref<string[]>>
   total: Ref<number>
   /** The latest answer that set the list; null after a failed first page or without an owner. */
   answer: Ref<A | null>
@@ -63,6 +67,7 @@ export function usePagedList<T, A extends PageOf<T>>(options: PagedListOptions<T
 
   const moreAvailable = computed(() => !exhausted.value && items.value.length < total.value)
   const empty = computed(() => !loading.value && !error.value && items.value.length === 0)
+  const keys = computed(() => distinctKeys(items.value, options.keyOf))
 
   function clear(): void {
     items.value = []
@@ -142,7 +147,7 @@ export function usePagedList<T, A extends PageOf<T>>(options: PagedListOptions<T
     generation += 1
   })
 
-  return { page, loading, loadingMore, error, items, total, answer, moreAvailable, empty, reload, refresh, retry, loadMore, listRef }
+  return { page, loading, loadingMore, error, items, keys, total, answer, moreAvailable, empty, reload, refresh, retry, loadMore, listRef }
 }
 
 /**

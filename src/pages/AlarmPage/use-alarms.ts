@@ -4,6 +4,7 @@ import { useRouter } from 'vue-router'
 import { useDeviceStore } from '../../vehicle/device-store'
 import { useCurrentVehicleList, type PageOf } from '../paged-list'
 import {
+  alarmIdentityKey,
   alarmSourceText,
   alarmStatusText,
   clearSelectedAlarm,
@@ -28,6 +29,7 @@ export function useAlarms() {
       return { ...answer, items: answer.alarms }
     },
     failureText: () => t('alarm.loadFailed'),
+    keyOf: alarmIdentityKey,
   })
   // Runs once the detail screen has taken the alarm: the router builds the new
   // screen before the old one's unmount hooks run.

@@ -33,6 +33,7 @@ export function useTrips() {
       return { ...answer, items: answer.records }
     },
     failureText: () => t('trip.loadFailed'),
+    keyOf: (ride) => ride.start_time,
   })
 
   const isToday = computed(() => sameDay(selectedDay.value, todayOf()))
