@@ -2,6 +2,7 @@ import { apiRequest } from '../../core/api-client'
 import { alarmLogTag } from '../../core/log-tags'
 import { logger } from '../../core/logger'
 import { isPlainRecord } from '../../vehicle/device-record'
+import { firstQueryValue } from '../route-query'
 
 export interface DeviceAlarmsRequest {
   serial_number: string
@@ -124,7 +125,6 @@ export function clearSelectedAlarm(): void {
 
 /** The list position in a detail route's `index`: its leading decimal digits, or null. */
 export function alarmPositionOf(index: unknown): number | null {
-  const first = Array.isArray(index) ? index[0] : index
-  const digits = typeof first === 'string' ? /^[0-9]+/.exec(first) : null
+  const digits = /^[0-9]+/.exec(firstQueryValue(index))
   return digits ? Number(digits[0]) : null
 }

@@ -1,4 +1,4 @@
-import { firstQueryValue } from '../TrackPage/track-data'
+import { firstOf, firstQueryValue } from '../route-query'
 
 export interface LocationQuery {
   /** The query's own texts, for the log. */
@@ -18,15 +18,13 @@ export function parseCoordinate(value: unknown): number {
   return decimal.test(text) ? Number(text) : Number.NaN
 }
 
-const first = (value: unknown) => (Array.isArray(value) ? value[0] : value)
-
 export function readLocationQuery(query: Record<string, unknown>): LocationQuery {
   const latitude = parseCoordinate(query.lat)
   const longitude = parseCoordinate(query.lng)
   const usable = Number.isFinite(latitude) && Number.isFinite(longitude) && Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180
   return {
-    rawLat: first(query.lat),
-    rawLng: first(query.lng),
+    rawLat: firstOf(query.lat),
+    rawLng: firstOf(query.lng),
     label: firstQueryValue(query.label),
     position: usable ? { latitude, longitude } : null,
   }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { apiRequest } from '../../core/api-client'
 import { clearLogs, getLogEntries } from '../../core/logger'
-import { fetchRideTrack, firstQueryValue, usableTrackPoints, type TrackPoint } from './track-data'
+import { fetchRideTrack, usableTrackPoints, type TrackPoint } from './track-data'
 import { trackSamples } from './track-drawing'
 
 vi.mock('../../core/api-client', () => ({ apiRequest: vi.fn() }))
@@ -47,14 +47,5 @@ describe('the points drawn', () => {
     expect(samples.map((sample) => sample.split(' ')[0])).toEqual(['#0', '#3', '#6', '#9', '#12', '#15', '#18', '#21', '#24'])
     expect(samples[1]).toBe('#3 22.503,113.9 3km/h')
     expect(trackSamples([{ latitude: 1, longitude: 2 }])).toBe('#0 1,2')
-  })
-
-  it.each([
-    ['abc', 'abc'],
-    [['first', 'second'], 'first'],
-    [null, ''],
-    [undefined, ''],
-  ])('query %j reads as %j', (value, text) => {
-    expect(firstQueryValue(value)).toBe(text)
   })
 })

@@ -78,9 +78,3 @@ export const demoTrack: readonly TrackPoint[] = Object.freeze([
   demo(22.5651, 113.9658, 8, '15:14:20'),
   demo(22.5659, 113.9672, 0, '15:15:40'),
 ])
-
-/** The first value of a query key, as text. */
-export function firstQueryValue(value: unknown): string {
-  const first = Array.isArray(value) ? value[0] : value
-  return typeof first === 'string' ? first : ''
-}

@@ -5,7 +5,8 @@ import { mapLogTag } from '../../core/log-tags'
 import { logger } from '../../core/logger'
 import { loadMapSdk } from '../map/coord-transform'
 import { useMapScreen } from '../map/use-map-screen'
-import { demoTrack, fetchRideTrack, firstQueryValue, usableTrackPoints } from './track-data'
+import { firstQueryValue } from '../route-query'
+import { demoTrack, fetchRideTrack, usableTrackPoints } from './track-data'
 import { drawTrack } from './track-drawing'
 
 /** The ride track screen: the library and the ride's points at once, then the drawing. */
