@@ -1,5 +1,4 @@
 import { onUnmounted, ref } from 'vue'
-import { ApiError } from '../../core/api-error'
 import { mapLogTag } from '../../core/log-tags'
 import { logger } from '../../core/logger'
 import type { MapLayer, MapView } from './map-library'
@@ -43,8 +42,8 @@ export function useMapScreen(steps: () => Promise<MapOutcome>, failureText: () =
     map = null
   }
 
+  // A refusal of the server (an ApiError) or a failed library load shows its own message.
   function messageOf(failure: unknown): string {
-    if (failure instanceof ApiError && failure.message) return failure.message
     return failure instanceof Error && failure.message ? failure.message : failureText()
   }
 
