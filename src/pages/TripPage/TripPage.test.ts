@@ -1,19 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent } from 'vue'
-import { createI18n } from 'vue-i18n'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { messages } from '../../i18n/locales'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
 import { setPreferencesStore } from '../../platform/preferences'
 import { FakeStore } from '../../platform/testing'
 import { storeWithVehicles } from '../../vehicle/testing/harness'
+import { openPageForTest } from '../testing'
 import { fetchRideRecords, type RideRecordsAnswer } from './trip-data'
 import TripPage from './TripPage.vue'
 
 vi.mock('./trip-data', async (original) => ({ ...(await original<typeof import('./trip-data')>()), fetchRideRecords: vi.fn() }))
 const fetchRides = vi.mocked(fetchRideRecords)
-const Blank = defineComponent({ template: '<div />' })
 
 let router: Router
 let wrapper: VueWrapper
@@ -44,17 +41,7 @@ afterEach(() => {
 
 async function openPage() {
   storeWithVehicles()
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/trip', name: 'trip', component: TripPage },
-      { path: '/track', name: 'track', component: Blank },
-    ],
-  })
-  await router.push('/trip')
-  const i18n = createI18n({ legacy: false, locale: 'en', messages })
-  wrapper = mount(TripPage, { global: { plugins: [router, i18n] }, attachTo: document.body })
-  await flushPromises()
+  ;({ router, wrapper } = await openPageForTest(TripPage, { name: 'trip' }))
 }
 
 const dayLabel = () => wrapper.get('[data-testid="day-label"]').text()
@@ -101,7 +88,7 @@ describe('the day and its rides', () => {
     await wrapper.findAll('.ride-card')[1]!.trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/track')
-    await router.push('/trip')
+    wrapper.unmount()
     await openPage()
     await wrapper.findAll('.track-button')[0]!.trigger('click')
     await flushPromises()
