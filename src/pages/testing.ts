@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, type Component } from 'vue'
 import { createI18n } from 'vue-i18n'
-import { createMemoryHistory, createRouter, type LocationQueryRaw } from 'vue-router'
+import { createMemoryHistory, createRouter, type LocationQueryRaw, type RouteParamsRawGeneric } from 'vue-router'
 import { messages } from '../i18n/locales'
 
 const Blank = defineComponent({ template: '<div />' })
@@ -15,6 +15,7 @@ const neighbours: Array<[name: string, path: string]> = [
   ['location', '/location'],
   ['trip', '/trip'],
   ['alarm', '/alarm'],
+  ['alarm-detail', '/alarm/:index'],
   ['track', '/track'],
   ['personalize', '/personalize'],
   ['audio-list', '/audio-list'],
@@ -30,6 +31,10 @@ export interface PageTestOptions {
   before?: string[]
   /** The query the page is opened with. */
   query?: LocationQueryRaw
+  /** The route's params, for a page whose path has them. */
+  params?: RouteParamsRawGeneric
+  /** Other screens drawn by their own component rather than a stand-in, by route name. */
+  alongside?: Record<string, Component>
   locale?: string
   /** How to let the mount settle; under fake timers pass one that advances them. */
   settle?: () => Promise<unknown>
@@ -41,14 +46,15 @@ export interface PageTestOptions {
  */
 export async function openPageForTest(
   page: Component,
-  { name, before = ['/'], query, locale = 'en', settle = flushPromises }: PageTestOptions,
+  { name, before = ['/'], query, params, alongside = {}, locale = 'en', settle = flushPromises }: PageTestOptions,
 ) {
+  const screens: Record<string, Component> = { ...alongside, [name]: page }
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: neighbours.map(([routeName, path]) => ({ name: routeName, path, component: routeName === name ? page : Blank })),
+    routes: neighbours.map(([routeName, path]) => ({ name: routeName, path, component: screens[routeName] ?? Blank })),
   })
   for (const path of before) await router.push(path)
-  await router.push({ name, query })
+  await router.push({ name, query, params })
   const i18n = createI18n({ legacy: false, locale, fallbackLocale: 'en', messages })
   const wrapper = mount(defineComponent({ template: '<RouterView />' }), {
     global: { plugins: [router, i18n], stubs: { teleport: true } },

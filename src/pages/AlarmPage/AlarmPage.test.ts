@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent } from 'vue'
-import { createI18n } from 'vue-i18n'
-import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
-import { messages } from '../../i18n/locales'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
 import { setPreferencesStore } from '../../platform/preferences'
 import { FakeStore } from '../../platform/testing'
 import { storeWithVehicles } from '../../vehicle/testing/harness'
 import AlarmDetailPage from '../AlarmDetailPage/AlarmDetailPage.vue'
+import { openPageForTest } from '../testing'
 import { fetchDeviceAlarms, type AlarmRecord } from './alarm-data'
 import AlarmPage from './AlarmPage.vue'
 
@@ -35,21 +33,15 @@ afterEach(() => {
   setPreferencesStore(undefined)
 })
 
-async function openApp(path: string) {
+/** Opens the list, or with an index its detail route, the other screen beside it. */
+async function openApp(index?: string) {
   storeWithVehicles()
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', component: defineComponent({ template: '<div />' }) },
-      { path: '/alarm', name: 'alarm', component: AlarmPage },
-      { path: '/alarm/:index', name: 'alarm-detail', component: AlarmDetailPage },
-    ],
-  })
-  await router.push('/')
-  await router.push(path)
-  const i18n = createI18n({ legacy: false, locale: 'en', messages, missingWarn: false, fallbackWarn: false })
-  wrapper = mount(RouterView, { global: { plugins: [router, i18n] }, attachTo: document.body })
-  await flushPromises()
+  const alongside = { alarm: AlarmPage, 'alarm-detail': AlarmDetailPage }
+  const opened =
+    index === undefined
+      ? await openPageForTest(AlarmPage, { name: 'alarm', alongside })
+      : await openPageForTest(AlarmDetailPage, { name: 'alarm-detail', params: { index }, alongside })
+  ;({ router, wrapper } = opened)
 }
 
 async function go(steps: number) {
@@ -60,7 +52,7 @@ async function go(steps: number) {
 
 describe('the alarm list', () => {
   it('shows each alarm\'s time, outcome (or "--") and source', async () => {
-    await openApp('/alarm')
+    await openApp()
     expect(fetchAlarms).toHaveBeenCalledWith({ serial_number: 'SN1', page: 1 })
     const cards = wrapper.findAll('.alarm-card').map((card) => card.text())
     expect(cards[0]).toMatch(/^2026-04-30 14:49:37Execution failedSource Offline/)
@@ -69,7 +61,7 @@ describe('the alarm list', () => {
   })
 
   it('opens the third alarm as /alarm/2; back reloads the list; forward again finds nothing', async () => {
-    await openApp('/alarm')
+    await openApp()
     await wrapper.findAll('.alarm-card')[2]!.trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/alarm/2')
@@ -89,7 +81,7 @@ describe('the alarm list', () => {
   })
 
   it('an alarm without outcome has no status row and no status sentence', async () => {
-    await openApp('/alarm')
+    await openApp()
     await wrapper.findAll('.alarm-card')[1]!.trigger('click')
     await flushPromises()
     expect(wrapper.findAll('.row')).toHaveLength(2)
@@ -98,8 +90,8 @@ describe('the alarm list', () => {
 })
 
 describe('a detail route without the kept alarm', () => {
-  it.each(['/alarm/abc', '/alarm/0'])('%s shows "Alert not found"', async (path) => {
-    await openApp(path)
+  it.each(['abc', '0'])('/alarm/%s shows "Alert not found"', async (index) => {
+    await openApp(index)
     expect(wrapper.text()).toContain('Alert not found')
     expect(wrapper.find('.explanation').exists()).toBe(false)
   })
