@@ -1,10 +1,9 @@
 // Lets the entry page fetch the first screen's chunks beside the entry script
 // instead of one after another, and open the connection to the API (the login
 // page draws its captcha from there) before the script asks for it.
-import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite'
+import type { HtmlTagDescriptor, Plugin } from 'vite'
+import { addWithImports, chunksByFile } from './bundle-chunks.ts'
 import { startLanguageChunks, startLanguageScript } from './start-language-preload.ts'
-
-type OutputChunk = Rollup.OutputChunk
 
 // The login page and the web stand-in of the plugin the start-up reads (the
 // stored language; a browser's system language is read without its plugin).
@@ -25,22 +24,13 @@ export function firstScreenPreload(): Plugin {
       handler(_html, { bundle }) {
         const tags: HtmlTagDescriptor[] = []
         if (apiOrigin) tags.push({ tag: 'link', attrs: { rel: 'preconnect', href: apiOrigin, crossorigin: '' }, injectTo: 'head' })
-        const chunks = new Map<string, OutputChunk>()
-        for (const output of Object.values(bundle ?? {})) if (output.type === 'chunk') chunks.set(output.fileName, output)
-        // The first screen's chunks with the chunks they import (the entry aside,
-        // which the page loads anyway), so none waits for another to arrive.
+        const chunks = chunksByFile(bundle ?? {})
+        // The first screen's chunks with the chunks they import, so none waits
+        // for another to arrive.
         const wanted = new Set<string>()
-        const want = (chunk: OutputChunk): void => {
-          if (chunk.isEntry || wanted.has(chunk.fileName)) return
-          wanted.add(chunk.fileName)
-          for (const imported of chunk.imports) {
-            const next = chunks.get(imported)
-            if (next) want(next)
-          }
-        }
         for (const chunk of chunks.values()) {
           const id = chunk.facadeModuleId
-          if (id && firstScreenModules.some((pattern) => pattern.test(id))) want(chunk)
+          if (id && firstScreenModules.some((pattern) => pattern.test(id))) addWithImports(chunks, chunk, wanted)
         }
         for (const fileName of wanted) {
           const chunk = chunks.get(fileName)!

@@ -6,6 +6,7 @@
 // the entry script.
 import type { Rollup } from 'vite'
 import { defaultLocale, localePrefixes, supportedLocales } from '../src/i18n/languages.ts'
+import { addWithImports, chunksByFile } from './bundle-chunks.ts'
 
 const firstScreenCatalogue = /\/src\/i18n\/locales\/([^/]+)\.ts\?first-screen$/
 
@@ -14,20 +15,14 @@ const storedLocaleKey = 'CapacitorStorage.app_locale'
 
 /** Each language's first-screen chunk, with the chunks it imports (the entry aside). */
 export function startLanguageChunks(bundle: Rollup.OutputBundle): Record<string, string[]> {
-  const chunks = new Map<string, Rollup.OutputChunk>()
-  for (const output of Object.values(bundle)) if (output.type === 'chunk') chunks.set(output.fileName, output)
+  const chunks = chunksByFile(bundle)
   const files: Record<string, string[]> = {}
   for (const chunk of chunks.values()) {
     const code = chunk.facadeModuleId?.match(firstScreenCatalogue)?.[1]
     if (!code || !(supportedLocales as readonly string[]).includes(code)) continue
-    const wanted: string[] = []
-    const want = (next: Rollup.OutputChunk | undefined): void => {
-      if (!next || next.isEntry || wanted.includes(next.fileName)) return
-      wanted.push(next.fileName)
-      for (const imported of next.imports) want(chunks.get(imported))
-    }
-    want(chunk)
-    files[code] = wanted
+    const wanted = new Set<string>()
+    addWithImports(chunks, chunk, wanted)
+    files[code] = [...wanted]
   }
   return files
 }
