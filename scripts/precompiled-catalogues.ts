@@ -36,6 +36,8 @@ async function evaluateCatalogue(file: string, env: Record<string, string>): Pro
 
 export function precompiledCatalogues(): Plugin {
   let env: Record<string, string> = {}
+  // Each catalogue is loaded twice, whole and as its first-screen part: evaluated once.
+  const evaluated = new Map<string, Promise<unknown>>()
   return {
     name: 'kelvor:precompiled-catalogues',
     apply: 'build',
@@ -43,10 +45,15 @@ export function precompiledCatalogues(): Plugin {
     configResolved(config) {
       env = { ...config.env }
     },
+    buildStart() {
+      evaluated.clear()
+    },
     async load(id) {
       const [file, query] = id.split('?') as [string, string | undefined]
       if (!catalogueFile.test(file)) return null
-      const texts = (await evaluateCatalogue(file, env)) as Record<string, unknown>
+      let pending = evaluated.get(file)
+      if (!pending) evaluated.set(file, (pending = evaluateCatalogue(file, env)))
+      const texts = (await pending) as Record<string, unknown>
       // "?first-screen" asks for the first screen's texts alone (src/i18n/locales/load.ts).
       const wanted = query === 'first-screen' ? pickTexts(texts) : texts
       const { code } = generateJSON(JSON.stringify(wanted), {
