@@ -6,6 +6,7 @@ import { getLogEntries } from '../../core/logger'
 import { StorageKeys } from '../../core/storage'
 import { setSystemLanguageForTests } from '../../platform/system-language'
 import type { FakeStore } from '../../platform/testing'
+import { setFontLoadersForTests } from '../../i18n/fonts'
 import { setCatalogueLoaderForTests, setupI18n } from '../../i18n/setup'
 import { useLanguageTestBed } from '../../i18n/testing'
 import LanguagePage from './LanguagePage.vue'
@@ -46,6 +47,17 @@ describe('LanguagePage', () => {
     expect(wrapper.find('[role="radiogroup"]').attributes('aria-label')).toBe('Language')
     expect(wrapper.find('h1').text()).toBe('Language')
     expect(wrapper.find('.page-back').attributes('aria-label')).toBe('Back')
+  })
+
+  it('brings the Thai face along in any language, for the name written in Thai', async () => {
+    const fetched: string[] = []
+    setFontLoadersForTests({ th: async () => void fetched.push('th'), km: async () => void fetched.push('km') })
+    try {
+      await mountPage('en')
+      expect(fetched).toEqual(['th'])
+    } finally {
+      setFontLoadersForTests(undefined)
+    }
   })
 
   it('switches every text at once and stores the choice', async () => {
