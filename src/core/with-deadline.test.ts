@@ -14,6 +14,7 @@ describe('withDeadline', () => {
   it('settles like the work when it wins', async () => {
     await expect(withDeadline(Promise.resolve('done'), Date.now() + 1000)).resolves.toBe('done')
     await expect(withDeadline(Promise.reject(new Error('bad')), Date.now() + 1000)).rejects.toThrow('bad')
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it('fails at the deadline and lets the work run on', async () => {

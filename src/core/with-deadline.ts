@@ -7,7 +7,8 @@ export const startupUpdateTimeoutMessage = 'startup-update-timeout'
  */
 export function withDeadline<T>(work: Promise<T>, deadline: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    setTimeout(() => reject(new Error(startupUpdateTimeoutMessage)), Math.max(0, deadline - Date.now()))
-    work.then(resolve, reject)
+    const timer = setTimeout(() => reject(new Error(startupUpdateTimeoutMessage)), Math.max(0, deadline - Date.now()))
+    // The timer goes with the work that beat it.
+    work.finally(() => clearTimeout(timer)).then(resolve, reject)
   })
 }
