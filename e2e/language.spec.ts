@@ -11,6 +11,11 @@ test.beforeEach(async ({ page }) => {
 const hasThaiFont = () => [...document.fonts].some((face) => face.family.replace(/["']/g, '') === 'Noto Sans Thai')
 
 test('switching the language changes the texts at once and survives a reload', async ({ page }) => {
+  // A screen in English carries no Thai face...
+  await page.goto('/profile')
+  await expect(page.locator('.profile-row').first()).toBeVisible()
+  expect(await page.evaluate(hasThaiFont)).toBe(false)
+
   await page.goto('/language')
   const title = page.getByRole('heading', { level: 1 })
   const back = page.locator('.page-back')
@@ -18,7 +23,8 @@ test('switching the language changes the texts at once and survives a reload', a
   await expect(back).toHaveAttribute('aria-label', 'Back')
   await expect(page.getByRole('radio', { checked: true })).toHaveText(/English/)
   await expect(page.locator('html')).toHaveAttribute('lang', 'en')
-  expect(await page.evaluate(hasThaiFont)).toBe(false)
+  // ...the language page brings it along for the row written in Thai.
+  await expect.poll(() => page.evaluate(hasThaiFont)).toBe(true)
 
   await page.getByRole('radio', { name: 'ไทย' }).click()
   await expect(title).not.toHaveText('Language')
