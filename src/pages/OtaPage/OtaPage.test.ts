@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent } from 'vue'
-import { createI18n } from 'vue-i18n'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { ApiError } from '../../core/api-error'
 import { StorageKeys } from '../../core/storage'
-import { messages } from '../../i18n/locales'
+import { openPageForTest } from '../testing'
 import { setupVehicleLink, vehicle, type VehicleLinkHarness } from '../../vehicle/testing/harness'
 import { fetchOtaVersion } from './ota-endpoint'
 import OtaPage from './OtaPage.vue'
@@ -22,14 +19,7 @@ let h: VehicleLinkHarness
 let wrapper: VueWrapper
 
 async function openPage() {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [{ path: '/ota', component: OtaPage }, { path: '/', component: defineComponent({ template: '<div />' }) }],
-  })
-  await router.push('/ota')
-  const i18n = createI18n({ legacy: false, locale: 'en', messages })
-  wrapper = mount(OtaPage, { global: { plugins: [router, i18n], stubs: { teleport: true } } })
-  await flushPromises()
+  wrapper = (await openPageForTest(OtaPage, { name: 'ota' })).wrapper
 }
 
 const button = () => wrapper.get('button.ota-button')
