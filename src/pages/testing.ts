@@ -22,6 +22,7 @@ const neighbours: Array<[name: string, path: string]> = [
   ['agreement', '/agreement'],
   ['ota', '/ota'],
   ['about', '/about'],
+  ['ble-console', '/ble-console'],
 ]
 
 export interface PageTestOptions {

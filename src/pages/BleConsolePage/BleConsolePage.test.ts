@@ -1,27 +1,14 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent } from 'vue'
-import { createMemoryHistory, createRouter } from 'vue-router'
 import { clearLogs } from '../../core/logger'
 import { setBleTransport } from '../../vehicle/ble-provider'
 import { MockBleTransport } from '../../vehicle/mock-ble-transport'
+import { openPageForTest } from '../testing'
 import BleConsolePage from './BleConsolePage.vue'
 
-const Blank = defineComponent({ template: '<div />' })
-
 async function openPage() {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', component: Blank },
-      { path: '/ble-console', component: BleConsolePage },
-    ],
-  })
-  await router.push('/ble-console')
-  const wrapper = mount(BleConsolePage, { global: { plugins: [router] }, attachTo: document.body })
-  await flushPromises()
-  return wrapper
+  return (await openPageForTest(BleConsolePage, { name: 'ble-console' })).wrapper
 }
 
 beforeEach(() => {
@@ -31,7 +18,6 @@ beforeEach(() => {
 
 afterEach(() => {
   setBleTransport(undefined)
-  document.body.innerHTML = ''
 })
 
 describe('BleConsolePage', () => {
