@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ApiError } from '../core/api-error'
-import { apiErrorText, mapErrorToField, type FieldError } from './error-message'
+import { apiErrorText, mapErrorToField, thrownText, type FieldError } from './error-message'
 import { loginErrorRules, type LoginField } from './LoginPage/login-form'
 
 const fallback: FieldError<LoginField> = { field: 'captcha', message: 'login.loginFail' }
@@ -45,5 +45,17 @@ describe('apiErrorText', () => {
     [undefined, 'bind.bindFail'],
   ])('%s gives %s', (error, text) => {
     expect(apiErrorText(error, 'bind.bindFail')).toBe(text)
+  })
+})
+
+describe('thrownText', () => {
+  it.each<[string, unknown, string]>([
+    ['an error', new Error('写入超时'), '写入超时'],
+    ['an object with a text message', { message: 'gatt 133', code: 'UNAVAILABLE' }, 'gatt 133'],
+    ['an object whose message is no text', { message: 133 }, '[object Object]'],
+    ['a text', 'odd failure', 'odd failure'],
+    ['nothing', undefined, 'undefined'],
+  ])('%s', (_case, error, expected) => {
+    expect(thrownText(error)).toBe(expected)
   })
 })

@@ -16,6 +16,13 @@ function messageOf(error: unknown): string {
   return error instanceof ApiError ? error.message : ''
 }
 
+/** The message of anything thrown: an error's, an object's text `message` (a plugin's rejection), else the value as text. */
+export function thrownText(error: unknown): string {
+  if (error instanceof Error) return error.message
+  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string') return error.message
+  return String(error)
+}
+
 /** The message of an `ApiError` when it has one, else `fallback`. */
 export function apiErrorText(error: unknown, fallback: string): string {
   return messageOf(error) || fallback

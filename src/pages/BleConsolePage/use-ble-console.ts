@@ -4,6 +4,7 @@ import { formatLogTime, getLogEntries, subscribeLogs } from '../../core/logger'
 import { clipboard, type ClipboardWriter } from '../../platform/clipboard'
 import { getBleTransport } from '../../vehicle/ble-provider'
 import type { BleTransport } from '../../vehicle/ble-transport'
+import { thrownText } from '../error-message'
 
 export type ConsoleLineKind = 'sent' | 'resp' | 'error' | 'frame'
 
@@ -25,14 +26,6 @@ export const consoleTexts = {
 } as const
 
 export const copyHintMs = 1500
-
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message
-  }
-  return String(error)
-}
 
 /** All lines as "[<time>] <text>", one per line. */
 export function consoleLinesText(lines: readonly ConsoleLine[]): string {
@@ -87,7 +80,7 @@ export function useBleConsole(transport: BleTransport = getBleTransport(), write
       const reply = await transport.sendControlCommand(command)
       add('resp', `← ${reply ? reply : consoleTexts.emptyReply}`)
     } catch (error) {
-      add('error', `← 失败：${failureText(error)}`)
+      add('error', `← 失败：${thrownText(error)}`)
     }
     sending.value = false
     linked.value = transport.isConnected()

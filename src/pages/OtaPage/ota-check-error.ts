@@ -1,4 +1,5 @@
 import { ApiError } from '../../core/api-error'
+import { thrownText } from '../error-message'
 
 const longestReason = 60
 
@@ -11,17 +12,11 @@ function isNetworkFailure(error: unknown): error is Error {
   return error instanceof TypeError || (error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError'))
 }
 
-function textOf(error: unknown): string {
-  if (error instanceof Error) return error.message
-  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string') return error.message
-  return String(error)
-}
-
 /** The reason of a failed check, as the page shows it in parentheses. */
 export function otaCheckErrorText(error: unknown): string {
   if (error instanceof ApiError) return error.code === 0 ? error.message : `${error.code} ${error.message}`
   if (isNetworkFailure(error)) return `网络请求失败（${error.message}）`
-  const text = textOf(error)
+  const text = thrownText(error)
   // Counted in characters, so that a cut never splits one.
   const characters = Array.from(text)
   return characters.length > longestReason ? `${characters.slice(0, longestReason).join('')}…` : text
