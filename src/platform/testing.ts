@@ -1,3 +1,4 @@
+import type { PluginListenerHandle } from '@capacitor/core'
 import { MemoryStore } from './key-value-store'
 import type { ScannerProvider, ScanResult } from './scanner'
 
@@ -69,5 +70,58 @@ export class ScriptedScanner implements ScannerProvider {
   async scan(): Promise<ScanResult> {
     this.scans += 1
     return this.results.shift() ?? { ok: false, reason: 'cancelled' }
+  }
+}
+
+type PluginListener = (event: never) => void
+
+/**
+ * A stand-in for a Bluetooth plugin of our own (the vehicle's or the lamp's):
+ * every method call is recorded and answered from `answers` (or `handlers`,
+ * or rejected from `failures`); listeners are kept per event and fired with `emit`.
+ */
+export class FakeBlePlugin {
+  calls: Array<[string, unknown?]> = []
+  listeners = new Map<string, Set<PluginListener>>()
+  answers: Record<string, unknown> = {}
+  failures: Record<string, Error> = {}
+  handlers: Record<string, (argument: unknown) => Promise<unknown>> = {}
+  /** addListener rejects, as a plugin without that event does. */
+  refuseListeners = false
+  /** A listener handle's remove rejects. */
+  removalFails = false
+
+  emit(eventName: string, event: unknown): void {
+    for (const listener of [...(this.listeners.get(eventName) ?? [])]) (listener as (event: unknown) => void)(event)
+  }
+
+  listenerCount(eventName: string): number {
+    return this.listeners.get(eventName)?.size ?? 0
+  }
+
+  async addListener(eventName: string, listener: PluginListener): Promise<PluginListenerHandle> {
+    if (this.refuseListeners) throw new Error('not implemented')
+    const set = this.listeners.get(eventName) ?? new Set()
+    this.listeners.set(eventName, set.add(listener))
+    return {
+      remove: async () => {
+        if (this.removalFails) throw new Error('remove refused')
+        set.delete(listener)
+      },
+    }
+  }
+
+  asPlugin<Plugin>(): Plugin {
+    return new Proxy(this, {
+      get: (target, name: string) =>
+        name === 'addListener'
+          ? target.addListener.bind(target)
+          : async (argument?: unknown) => {
+              target.calls.push(argument === undefined ? [name] : [name, argument])
+              if (target.handlers[name]) return target.handlers[name](argument)
+              if (target.failures[name]) throw target.failures[name]
+              return target.answers[name]
+            },
+    }) as unknown as Plugin
   }
 }

@@ -1,61 +1,17 @@
-import type { PluginListenerHandle } from '@capacitor/core'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { bleLogTag } from '../core/log-tags'
 import { clearLogs, getLogEntries } from '../core/logger'
 import { NativeBleTransport } from './native-ble-transport'
 import type { RuvoBlePlugin } from './ruvo-ble'
+import { FakeBlePlugin } from '../platform/testing'
 
-type Listener = (event: never) => void
-
-/**
- * Records every call and answers it from `answers` or `failures`, or through
- * a handler of its own; emits events to its listeners.
- */
-class FakeRuvoBle {
-  calls: Array<[string, unknown?]> = []
-  listeners = new Map<string, Set<Listener>>()
-  answers: Record<string, unknown> = {}
-  failures: Record<string, Error> = {}
-  handlers: Record<string, (argument: unknown) => Promise<unknown>> = {}
-  refuseListeners = false
-
-  emit(eventName: string, event: unknown): void {
-    for (const listener of this.listeners.get(eventName) ?? []) (listener as (event: unknown) => void)(event)
-  }
-
-  listenerCount(eventName: string): number {
-    return this.listeners.get(eventName)?.size ?? 0
-  }
-
-  async addListener(eventName: string, listener: Listener): Promise<PluginListenerHandle> {
-    if (this.refuseListeners) throw new Error('not implemented')
-    const set = this.listeners.get(eventName) ?? new Set()
-    this.listeners.set(eventName, set.add(listener))
-    return { remove: async () => void set.delete(listener) }
-  }
-
-  asPlugin(): RuvoBlePlugin {
-    return new Proxy(this, {
-      get: (target, name: string) =>
-        name === 'addListener'
-          ? target.addListener.bind(target)
-          : async (argument?: unknown) => {
-              target.calls.push(argument === undefined ? [name] : [name, argument])
-              if (target.handlers[name]) return target.handlers[name](argument)
-              if (target.failures[name]) throw target.failures[name]
-              return target.answers[name]
-            },
-    }) as unknown as RuvoBlePlugin
-  }
-}
-
-let fake: FakeRuvoBle
+let fake: FakeBlePlugin
 let transport: NativeBleTransport
 
 beforeEach(() => {
   clearLogs()
-  fake = new FakeRuvoBle()
-  transport = new NativeBleTransport(fake.asPlugin())
+  fake = new FakeBlePlugin()
+  transport = new NativeBleTransport(fake.asPlugin<RuvoBlePlugin>())
 })
 
 describe('NativeBleTransport operations', () => {
@@ -159,9 +115,9 @@ describe('NativeBleTransport events', () => {
   })
 
   it('logs a listener that could not be registered instead of leaving it unhandled', async () => {
-    const broken = new FakeRuvoBle()
+    const broken = new FakeBlePlugin()
     broken.refuseListeners = true
-    new NativeBleTransport(broken.asPlugin())
+    new NativeBleTransport(broken.asPlugin<RuvoBlePlugin>())
     await Promise.resolve()
     await Promise.resolve()
     expect(getLogEntries().filter((entry) => entry.level === 'error')).toHaveLength(3)

@@ -1,8 +1,8 @@
-import type { PluginListenerHandle } from '@capacitor/core'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { lampLogTag } from '../../core/log-tags'
 import { clearLogs, getLogEntries } from '../../core/logger'
 import type { LampBlePlugin } from '../../platform/lamp-ble'
+import { FakeBlePlugin } from '../../platform/testing'
 import { brightnessFrame, LampTarget } from './lamp-protocol'
 import { MockLampTransport } from './mock-lamp-transport'
 import { NativeLampTransport } from './native-lamp-transport'
@@ -81,79 +81,39 @@ describe('MockLampTransport', () => {
   })
 })
 
-type Listener = (event: unknown) => void
-
-/** A LampBle plugin that records calls and keeps its listeners per event. */
-class FakeLampBle {
-  calls: Array<[string, unknown?]> = []
-  listeners = new Map<string, Set<Listener>>()
-  answers: Record<string, unknown> = {}
-  removalFails = false
-
-  count(eventName: string): number {
-    return this.listeners.get(eventName)?.size ?? 0
-  }
-
-  emit(eventName: string, event: unknown): void {
-    for (const listener of [...(this.listeners.get(eventName) ?? [])]) listener(event)
-  }
-
-  asPlugin(): LampBlePlugin {
-    const addListener = async (eventName: string, listener: Listener): Promise<PluginListenerHandle> => {
-      const set = this.listeners.get(eventName) ?? new Set()
-      this.listeners.set(eventName, set.add(listener))
-      return {
-        remove: async () => {
-          if (this.removalFails) throw new Error('remove refused')
-          set.delete(listener)
-        },
-      }
-    }
-    return new Proxy(this, {
-      get: (target, name: string) =>
-        name === 'addListener'
-          ? addListener
-          : async (argument?: unknown) => {
-              target.calls.push(argument === undefined ? [name] : [name, argument])
-              return target.answers[name]
-            },
-    }) as unknown as LampBlePlugin
-  }
-}
-
 describe('NativeLampTransport', () => {
   it('subscribes to the plugin log once per run and logs its lines under the lamp tag', async () => {
-    const plugin = new FakeLampBle()
-    const transport = new NativeLampTransport(plugin.asPlugin())
+    const plugin = new FakeBlePlugin()
+    const transport = new NativeLampTransport(plugin.asPlugin<LampBlePlugin>())
     await transport.initialize()
     await transport.initialize()
     await transport.removeListeners()
-    expect(plugin.count('log')).toBe(1)
+    expect(plugin.listenerCount('log')).toBe(1)
     expect(plugin.calls).toEqual([['initialize'], ['initialize']])
     plugin.emit('log', { message: 'GATT ready' })
     expect(lampLog()).toEqual([`${lampLogTag} [原生] GATT ready`])
   })
 
   it('keeps one listener per event, the newest, until the listeners are removed', async () => {
-    const plugin = new FakeLampBle()
-    const transport = new NativeLampTransport(plugin.asPlugin())
+    const plugin = new FakeBlePlugin()
+    const transport = new NativeLampTransport(plugin.asPlugin<LampBlePlugin>())
     const heard: string[] = []
     await transport.onConnectionChange((connected, id) => heard.push(`first ${connected} ${id}`))
     await transport.onConnectionChange((connected, id) => heard.push(`second ${connected} ${id}`))
     await transport.onFeedback((hex) => heard.push(`feedback ${hex}`))
     await transport.onFeedback((hex) => heard.push(`feedback again ${hex}`))
-    expect([plugin.count('connectionChange'), plugin.count('lampFeedback')]).toEqual([1, 1])
+    expect([plugin.listenerCount('connectionChange'), plugin.listenerCount('lampFeedback')]).toEqual([1, 1])
     plugin.emit('connectionChange', { connected: true, deviceId: 'L1' })
     plugin.emit('lampFeedback', { hex: 'FF 11 01' })
     await transport.removeListeners()
     plugin.emit('connectionChange', { connected: false, deviceId: 'L1' })
     expect(heard).toEqual(['second true L1', 'feedback again FF 11 01'])
-    expect([plugin.count('connectionChange'), plugin.count('lampFeedback')]).toEqual([0, 0])
+    expect([plugin.listenerCount('connectionChange'), plugin.listenerCount('lampFeedback')]).toEqual([0, 0])
   })
 
   it('passes a refused removal on, but the old listener hears nothing more', async () => {
-    const plugin = new FakeLampBle()
-    const transport = new NativeLampTransport(plugin.asPlugin())
+    const plugin = new FakeBlePlugin()
+    const transport = new NativeLampTransport(plugin.asPlugin<LampBlePlugin>())
     const heard: boolean[] = []
     await transport.onConnectionChange((connected) => heard.push(connected))
     plugin.removalFails = true
@@ -163,8 +123,8 @@ describe('NativeLampTransport', () => {
   })
 
   it('sends frames as Base64, scans with the limit and counts a missing list as empty', async () => {
-    const plugin = new FakeLampBle()
-    const transport = new NativeLampTransport(plugin.asPlugin())
+    const plugin = new FakeBlePlugin()
+    const transport = new NativeLampTransport(plugin.asPlugin<LampBlePlugin>())
     await transport.write(brightnessFrame(LampTarget.DAY_AND_TAIL, 100))
     plugin.answers.scan = {}
     expect(await transport.scan()).toEqual([])
