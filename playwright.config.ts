@@ -1,9 +1,17 @@
 import { defineConfig } from '@playwright/test'
+import type { ClockOptions } from './e2e/clock'
 import { apiOrigin, apiPort, apiTlsPort, appOrigin, appPort } from './e2e/ports'
+
+// The specs that show a day's data (rides, tracks, alarms, the date wheels). They
+// also run with the clocks pinned just after and just before midnight
+// (e2e/clock.ts), so one that leans on the hour fails whenever the run is made.
+const daySpecs = ['trips', 'maps', 'alarms', 'keyboard', 'secrets', 'fault-journey', 'zoom', 'accessibility'].map(
+  (name) => `**/${name}.spec.ts`,
+)
 
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 
-export default defineConfig({
+export default defineConfig<ClockOptions>({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
   fullyParallel: true,
@@ -11,6 +19,10 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   reporter: [['list'], ['json', { outputFile: 'reports/playwright.json' }]],
+  projects: [
+    { name: 'now' },
+    ...['00:05', '23:55'].map((clockAt) => ({ name: `at ${clockAt}`, testMatch: daySpecs, use: { clockAt } })),
+  ],
   use: {
     baseURL: appOrigin,
     viewport: { width: 390, height: 844 },

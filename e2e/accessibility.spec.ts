@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './clock'
 import { languages, seriousFindings } from './axe'
 import { walkScreens } from './screens'
 

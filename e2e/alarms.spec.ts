@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './clock'
 import { openInApp } from './in-app'
 import { newAccount, signInThroughPage } from './sign-in'
 

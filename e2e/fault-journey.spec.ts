@@ -1,5 +1,7 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test } from './clock'
+import type { APIRequestContext, Page } from '@playwright/test'
 import { captchaAnswer, loginForm, newAccount, nextCaptchaId, standIn, submitLoginForm } from './sign-in'
+import { daysAgo, pickDay } from './trip-steps'
 
 // The main journey (sign in, dashboard, a command through the cloud, vehicles
 // page, trips, sign out) with the stand-in spoiling one answer of each step
@@ -86,9 +88,12 @@ for (const kind of kinds) {
     await expect(overlay(page)).toBeHidden()
     await page.goBack()
 
-    // Trips, whose first page is spoiled.
-    await spoil(request, userName, kind === 'hang' ? 'drop' : kind, '/getriderecords')
+    // Trips, where the first page of another day is spoiled (today's may be empty: yesterday has rides).
+    const todaysRides = page.waitForResponse((response) => response.url().endsWith('/getriderecords'))
     await page.getByRole('navigation').getByRole('link', { name: 'Trips' }).click()
+    await todaysRides
+    await spoil(request, userName, kind === 'hang' ? 'drop' : kind, '/getriderecords')
+    await pickDay(page, daysAgo(1))
     if (!riddenOut(kind)) {
       // The message of a server failure, or the screen's own text for a lost connection.
       const failure = main.getByRole('alert')

@@ -1,25 +1,14 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test } from './clock'
+import type { Locator, Page } from '@playwright/test'
 import { seriousFindings } from './axe'
+import { press, tabTo } from './keys'
+import { showYesterdaysRides } from './trip-steps'
 import { captchaAnswer, loginForm, newAccount, nextCaptchaId, defaultPassword, signInThroughPage } from './sign-in'
 
 // The keyboard alone: the main journey, and every dialog holding the focus
 // while open and giving it back to what opened it.
 
 test.use({ locale: 'en-US' })
-
-/** Presses Tab until `target` has the focus; fails when the keyboard cannot reach it. */
-async function tabTo(page: Page, target: Locator, most = 60): Promise<void> {
-  for (let presses = 0; presses < most; presses += 1) {
-    if (await target.evaluate((element) => element === document.activeElement).catch(() => false)) return
-    await page.keyboard.press('Tab')
-  }
-  throw new Error(`${target} is not reached by Tab`)
-}
-
-async function press(page: Page, target: Locator, key = 'Enter'): Promise<void> {
-  await tabTo(page, target)
-  await page.keyboard.press(key)
-}
 
 const focusIsIn = (dialog: Locator) => dialog.evaluate((box) => box.contains(document.activeElement))
 
@@ -72,6 +61,7 @@ test('the main journey with the keyboard alone', async ({ page, request }) => {
   await press(page, page.getByRole('button', { name: 'Back' }))
 
   await press(page, tabs.getByRole('link', { name: 'Trips' }))
+  await showYesterdaysRides(page, 'keys')
   await press(page, page.getByRole('button', { name: 'View route' }).first())
   await expect(page).toHaveURL(/\/track/)
   await press(page, page.getByRole('button', { name: 'Back' }))
@@ -98,7 +88,7 @@ test('every dialog takes the focus, keeps it while open and gives it back', asyn
   await signInThroughPage(page, request, await newAccount(request, 'dialogs'))
   const tabs = page.getByRole('navigation')
   await press(page, tabs.getByRole('link', { name: 'Trips' }))
-  await expect(page.locator('.ride-card').first()).toBeVisible()
+  await showYesterdaysRides(page)
   const dayButton = page.getByRole('button', { name: /^\d{4}-\d{2}-\d{2}/ })
   findings.push(...(await checkDialog(page, dayButton, page.getByRole('dialog', { name: 'Select date' }))))
 

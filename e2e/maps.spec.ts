@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from './clock'
+import type { Page } from '@playwright/test'
 import { openInApp } from './in-app'
 import { newAccount, signInThroughPage } from './sign-in'
 import { daysAgo, pickDay } from './trip-steps'

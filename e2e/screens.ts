@@ -1,6 +1,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { openInApp } from './in-app'
 import { serviceCode } from './service-access'
+import { showYesterdaysRides } from './trip-steps'
 import { captchaAnswer, defaultPassword, newAccount, nextCaptchaId } from './sign-in'
 
 // The app's screens as a walk through them, for checks that visit every one
@@ -33,7 +34,8 @@ async function enterServiceCodeByPosition(page: Page): Promise<void> {
 /** Every other screen, in an order that a signed-in walk can take. */
 export const signedInScreens: Screen[] = [
   { path: '/', ready: '.vehicle-id' },
-  { path: '/trip', ready: '.ride-card' },
+  // Yesterday's rides: today has none yet just after midnight.
+  { path: '/trip', ready: '.ride-card', open: async (page) => (await openInApp(page, '/trip'), await showYesterdaysRides(page)) },
   { path: '/device', ready: '.device-position' },
   { path: '/vehicle-photo', ready: 'main h1' },
   { path: '/bind', ready: 'main h1' },

@@ -1,6 +1,8 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from './clock'
+import type { Page } from '@playwright/test'
 import { enterServiceCode } from './service-access'
-import { captchaAnswer, nextCaptchaId, standIn, submitLoginForm } from './sign-in'
+import { captchaAnswer, newAccountWithVehicles, nextCaptchaId, submitLoginForm } from './sign-in'
+import { showYesterdaysRides } from './trip-steps'
 
 // After the whole journey (sign in, dashboard, a command, vehicles page with
 // its keys, trips, the log viewer and its export, sign out), none of the
@@ -53,8 +55,7 @@ async function pageText(page: Page): Promise<string> {
 test('no password, token, captcha answer or vehicle key in the logs, their export, the browser stores or the DOM', async ({ page, request, context }) => {
   test.setTimeout(90_000)
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
-  const userName = `secrets-${Date.now().toString(36)}`
-  expect((await request.post(`${standIn}/__test/account`, { data: { user_name: userName, password } })).ok()).toBe(true)
+  const { userName } = await newAccountWithVehicles(request, 'secrets', password)
 
   const tokens = new Set<string>()
   const vehicleKeys = new Set<string>()
@@ -91,7 +92,7 @@ test('no password, token, captcha answer or vehicle key in the logs, their expor
   await look('vehicles page')
   await page.goBack()
   await page.locator('[data-tab="trip"]').click()
-  await expect(page.getByTestId('ride-list').locator('.ride-card').first()).toBeVisible()
+  await showYesterdaysRides(page)
   await look('trips')
 
   // The log viewer and its export.

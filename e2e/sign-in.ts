@@ -1,4 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { accountClock } from './clock'
 import { apiOrigin } from './ports'
 
 // Steps shared by the sign-in and shell specs, against the stand-in API server.
@@ -23,9 +24,11 @@ export async function newAccount(request: APIRequestContext, label: string): Pro
 export async function newAccountWithVehicles(
   request: APIRequestContext,
   label: string,
+  password?: string,
 ): Promise<{ userName: string; serials: string[] }> {
   const userName = `${label}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`
-  const reply = await request.post(`${standIn}/__test/account`, { data: { user_name: userName } })
+  // Under a pinned clock (e2e/clock.ts) the account's rides and alarms are made for the pinned time.
+  const reply = await request.post(`${standIn}/__test/account`, { data: { user_name: userName, password, now: accountClock() } })
   expect(reply.ok()).toBe(true)
   return { userName, serials: ((await reply.json()) as { serials: string[] }).serials }
 }

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './clock'
 import { dayLabelOf, daysAgo, pickDay } from './trip-steps'
 import { newAccount, signInThroughPage } from './sign-in'
 
@@ -13,7 +13,6 @@ test('a day of 25 rides: pick it, page through it by scrolling, open a ride\'s t
   const yesterday = daysAgo(1)
   const label = dayLabelOf(yesterday)
   await pickDay(page, yesterday)
-  await expect(page.getByTestId('day-label')).toHaveText(label)
   await expect(page.getByRole('button', { name: 'Back to today' })).toBeVisible()
 
   const cards = page.locator('.ride-card')

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from './clock'
+import type { Page } from '@playwright/test'
 import { walkScreens } from './screens'
 
 // Text at 200 % zoom on a phone 390 px wide: the page lays out in 195 CSS px

@@ -5,6 +5,8 @@ export interface Account {
   password: string
   realName: string
   phone: string
+  /** How far this account's clock runs from the real one, ms: a test pins the day its rides and alarms are made for. */
+  clockOffsetMs?: number
 }
 
 export interface KeyEntry {

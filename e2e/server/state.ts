@@ -10,6 +10,11 @@ interface Session {
 
 const keptSessions = 10_000
 
+/** The time on the account's clock: the real time, or the one a test pinned for it. */
+export function accountNow(account: Account, now = Date.now()): Date {
+  return new Date(now + (account.clockOffsetMs ?? 0))
+}
+
 /** Everything the stand-in knows, in memory. */
 export class StandInState {
   accounts = new Map<string, Account>()
@@ -87,10 +92,11 @@ export class StandInState {
    * A further account with its own copies of the seeded vehicles, so that tests
    * running side by side need not share one. Serials start "KT" plus a number.
    */
-  addAccount(userName: string, password: string): Account | null {
+  addAccount(userName: string, password: string, clockOffsetMs?: number): Account | null {
     if (this.accounts.has(userName)) return null
     this.extraAccounts += 1
-    const account = { ...seedAccounts()[0]!, userName, password }
+    const account: Account = { ...seedAccounts()[0]!, userName, password }
+    if (clockOffsetMs) account.clockOffsetMs = clockOffsetMs
     this.accounts.set(userName, account)
     for (const vehicle of seedVehicles()) {
       const serial = `KT${vehicle.serial_number.slice(2, 8)}${String(this.extraAccounts).padStart(4, '0')}`

@@ -59,14 +59,18 @@ export function testRoutes(state: StandInState, faults: FaultQueue, journal: Jou
       },
     },
     {
-      // { user_name, password? }: a new account (password "kelvor123" by default)
-      // with its own two vehicles; answers their serial numbers.
+      // { user_name, password?, now? }: a new account (password "kelvor123" by default)
+      // with its own two vehicles; answers their serial numbers. `now` (ms since the
+      // epoch) sets the account's clock, which then runs on from there: its rides
+      // and alarms are made as at that time.
       method: 'POST',
       path: `${testBase}/account`,
       handler: ({ body }) => {
         const userName = text(body.user_name)
         if (!userName) return fail(400, 'user_name is required')
-        const account = state.addAccount(userName, text(body.password) || seedPassword)
+        const now = body.now === undefined ? undefined : Number(body.now)
+        if (now !== undefined && !Number.isSafeInteger(now)) return fail(400, 'now must be a time in ms')
+        const account = state.addAccount(userName, text(body.password) || seedPassword, now === undefined ? undefined : now - Date.now())
         if (!account) return fail(400, 'account exists')
         return ok({ serials: state.vehiclesOf(userName).map((vehicle) => vehicle.serial_number) })
       },

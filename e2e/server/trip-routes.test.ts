@@ -77,3 +77,24 @@ describe('/getdevicealarms', () => {
     expect((await call('/getdevicealarms', { serial_number: quiet, page: 1 })).total).toBe(3)
   })
 })
+
+describe('an account whose clock a test pinned', () => {
+  // The clock runs on from the pinned time: today just after midnight has no rides yet,
+  // just before it has all of them; yesterday has its 25 either way.
+  it.each([
+    ['00:05', 0],
+    ['23:55', 6],
+  ])('at %s sees the rides begun by then', async (clock, todays) => {
+    const [hours, minutes] = clock.split(':').map(Number) as [number, number]
+    const pinned = new Date(2026, 11, 31, hours, minutes)
+    const userName = `pinned-${clock}`
+    state.addAccount(userName, 'secret', pinned.getTime() - Date.now())
+    const serial = state.vehiclesOf(userName)[0]!.serial_number
+    const pinnedToken = state.issueToken(userName).token
+    const count = async (day: string) => {
+      const reply = await callRoute(tripRoutes, state, `${businessBase}/getriderecords`, { body: dayQuery(serial, day, 1), headers: { token: pinnedToken } })
+      return (reply as { body: { total: number } }).body.total
+    }
+    expect([await count('2026-12-31'), await count('2026-12-30')]).toEqual([todays, 25])
+  })
+})
