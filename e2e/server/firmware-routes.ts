@@ -8,31 +8,38 @@ import { vehicleControl } from './test-routes'
 
 export const firmwareBase = '/media/firmware/'
 
+// Versions are whole numbers, as the vehicle reports its own in its state lines (VER).
+
 /** The newest release per vehicle model. */
 const releases: Record<string, { version: string; file: string }> = {
-  'KP-S3': { version: '1.3.0', file: 'kp-s3-1.3.0.bin' },
-  'KP-LD27': { version: '0.9.4', file: 'kp-ld27-0.9.4.bin' },
+  'KP-S3': { version: '130', file: 'kp-s3-130.bin' },
+  'KP-LD27': { version: '94', file: 'kp-ld27-94.bin' },
 }
 
-/** Every image the stand-in serves, by file name, with its size. The small ones are for the failure paths. */
-const imageSizes: Record<string, number> = {
-  'kp-s3-1.3.0.bin': 96 * 1024,
-  'kp-ld27-0.9.4.bin': 64 * 1024,
-  'tiny-1023.bin': 1023,
-  'edge-1024.bin': 1024,
+/** Every image the stand-in serves, by file name: its size and the version it holds. The small ones are for the failure paths. */
+const images: Record<string, { size: number; version?: string }> = {
+  'kp-s3-130.bin': { size: 96 * 1024, version: '130' },
+  'kp-ld27-94.bin': { size: 64 * 1024, version: '94' },
+  'tiny-1023.bin': { size: 1023 },
+  'edge-1024.bin': { size: 1024 },
 }
 
-/** Bytes that look like an image: a header naming the file, then a repeatable pseudo-random body. */
+/**
+ * Bytes that look like an image: a header naming the file and the version it
+ * holds (which the browser's simulated vehicle reports once flashed with it),
+ * then a repeatable pseudo-random body.
+ */
 export function firmwareImage(file: string): Buffer | null {
-  const size = imageSizes[file]
-  if (size === undefined) return null
+  const image = Object.hasOwn(images, file) ? images[file] : undefined
+  if (!image) return null
+  const { size, version } = image
   const data = Buffer.alloc(size)
   let seed = [...file].reduce((sum, char) => (sum * 31 + char.charCodeAt(0)) >>> 0, 7)
   for (let index = 0; index < size; index += 1) {
     seed = (seed * 1103515245 + 12345) >>> 0
     data[index] = seed >>> 24
   }
-  data.write(`KVFW ${file}\n`.slice(0, size), 0, 'latin1')
+  data.write(`KVFW ${file}${version ? ` VER=${version}` : ''}\n`.slice(0, size), 0, 'latin1')
   return data
 }
 
@@ -72,7 +79,11 @@ function otaVersion(context: AuthedContext, vehicle: Vehicle): Reply {
       return ok({ response: { version: vehicle.ecu_software_version, download_url: '', has_new_version: false } })
     case 'update': {
       const version = setting.version ?? release?.version ?? '9.9.9'
-      const url = setting.url ?? imageUrl(context.secureOrigin, setting.file ?? release?.file ?? 'kp-s3-1.3.0.bin')
+      // Like a real server, nothing new for a vehicle that runs the offered version.
+      if (version === vehicle.ecu_software_version.trim()) {
+        return ok({ response: { version, download_url: '', has_new_version: false } })
+      }
+      const url = setting.url ?? imageUrl(context.secureOrigin, setting.file ?? release?.file ?? 'kp-s3-130.bin')
       return ok({ response: { version, download_url: url, has_new_version: true } })
     }
     case 'auto': {

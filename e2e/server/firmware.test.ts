@@ -34,8 +34,8 @@ describe('firmware offers', () => {
     const token = await signIn()
     const behind = await post(`${buss}/getotaversion`, { serial_number: 'KV24A0001701' }, token)
     expect(behind.json.response).toEqual({
-      version: '1.3.0',
-      download_url: `${standIn.secureOrigin}/media/firmware/kp-s3-1.3.0.bin`,
+      version: '130',
+      download_url: `${standIn.secureOrigin}/media/firmware/kp-s3-130.bin`,
       has_new_version: true,
     })
     const current = await post(`${buss}/getotaversion`, { serial_number: 'KV24B0034202' }, token)
@@ -51,6 +51,10 @@ describe('firmware offers', () => {
     await post('/__test/ota', { serial_number: 'KV24A0001701', mode: 'error' })
     expect((await post(`${buss}/getotaversion`, { serial_number: 'KV24A0001701' }, token)).status).toBe(500)
 
+    // An offer of the version the vehicle runs is no offer.
+    await post('/__test/ota', { serial_number: 'KV24A0001701', mode: 'update', version: '127' })
+    expect((await post(`${buss}/getotaversion`, { serial_number: 'KV24A0001701' }, token)).json.response).toMatchObject({ has_new_version: false })
+
     expect((await post('/__test/ota', { serial_number: 'KV24A0001701', mode: 'later' })).status).toBe(400)
     expect((await post(`${buss}/getotaversion`, { serial_number: 'KX-NOT-MINE' }, token)).json.code).toBe(400)
   })
@@ -58,10 +62,10 @@ describe('firmware offers', () => {
 
 describe('the HTTPS listener', () => {
   it('serves the images with their sizes, a 404 for an unknown one, and the API too', async () => {
-    const image = await secureGet(`${standIn.secureOrigin}/media/firmware/kp-s3-1.3.0.bin`)
+    const image = await secureGet(`${standIn.secureOrigin}/media/firmware/kp-s3-130.bin`)
     expect(image.status).toBe(200)
     expect(image.body.length).toBe(96 * 1024)
-    expect(image.body.subarray(0, 4).toString()).toBe('KVFW')
+    expect(image.body.subarray(0, 24).toString('latin1')).toBe('KVFW kp-s3-130.bin VER=130\n'.slice(0, 24))
     expect((await secureGet(`${standIn.secureOrigin}/media/firmware/tiny-1023.bin`)).body.length).toBe(1023)
     expect((await secureGet(`${standIn.secureOrigin}/media/firmware/nope.bin`)).status).toBe(404)
     expect((await secureGet(`${standIn.secureOrigin}/media/firmware/%E0%A4%A.bin`)).status).toBe(404)

@@ -22,7 +22,7 @@ function unbound(serial: string, model: Pick<Vehicle, 'name' | 'model_code' | 'p
     device_key: String(40000000 + ((index * 7919) % 9000000)),
     power_on: false,
     locked: true,
-    ecu_software_version: '1.2.7',
+    ecu_software_version: '127',
     soc: 64 + (index % 30),
     battery_voltage: 50.8,
     range_mileage: 38400,

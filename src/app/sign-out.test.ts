@@ -4,7 +4,8 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { authService } from '../core/auth-service'
 import { clearLogs, getLogEntries } from '../core/logger'
 import { grantServiceAccess, hasServiceAccess } from './service-access'
-import { signOut } from './sign-out'
+import { claimFlash, releaseFlash, resetFlashLockForTests } from '../vehicle/flash-lock'
+import { signOut, signOutAfterFlash } from './sign-out'
 
 vi.mock('../core/auth-service', () => ({ authService: { logout: vi.fn() } }))
 
@@ -55,6 +56,7 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers()
   clearLogs()
+  resetFlashLockForTests()
 })
 
 describe('signOut', () => {
@@ -75,7 +77,7 @@ describe('signOut', () => {
   ])('still reaches "login" when %s fails, and logs it', async (_case, resetFails, logoutFails, logged) => {
     stubReset(resetFails)
     stubLogout(logoutFails)
-    await expect(signOut(router, devices, { logout: true })).resolves.toBeUndefined()
+    await expect(signOut(router, devices, { logout: true })).resolves.toBe(true)
     expect(steps).toEqual(['resetForLogout', 'logout', 'route:login'])
     expect(errorTexts()).toEqual(logged)
   })
@@ -98,5 +100,29 @@ describe('signOut', () => {
     await vi.advanceTimersByTimeAsync(1)
     await done
     expect(steps).toEqual(['resetForLogout', 'logout', 'route:login'])
+  })
+})
+
+describe('while a firmware transfer runs', () => {
+  it('refuses: nothing is shut, cleared or left, and the answer says so', async () => {
+    grantServiceAccess()
+    stubReset()
+    stubLogout()
+    claimFlash('SN1')
+    await expect(signOut(router, devices, { logout: true })).resolves.toBe(false)
+    expect(steps).toEqual([])
+    expect(hasServiceAccess()).toBe(true)
+  })
+
+  it('signs out once it has ended, for a sign-out that must happen', async () => {
+    stubReset()
+    stubLogout()
+    claimFlash('SN1')
+    const done = signOutAfterFlash(router, devices, { logout: false })
+    for (let tick = 0; tick < 5; tick += 1) await Promise.resolve()
+    expect(steps).toEqual([])
+    releaseFlash('SN1')
+    await done
+    expect(steps).toEqual(['resetForLogout', 'route:login'])
   })
 })

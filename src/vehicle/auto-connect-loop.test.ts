@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { autoConnectIntervalMs } from './auto-connect-loop'
+import { claimFlash } from './flash-lock'
 import { closePairingWindow, openPairingWindow } from './pairing-window'
 import { setupVehicleLink, vehicle, type VehicleLinkHarness } from './testing/harness'
 
@@ -266,5 +267,21 @@ describe('watchers', () => {
     link.store.patchDevice('SN1', { device_key: 'newer' })
     await vi.advanceTimersByTimeAsync(0)
     expect(link.transport.callsOf('connect')).toHaveLength(1)
+  })
+})
+
+describe('while a firmware transfer runs', () => {
+  it('leaves the link alone: no drop for another current vehicle, no check, no connect', async () => {
+    const ble = await started('web', [vehicle('SN1'), vehicle('SN2')])
+    link.linkTo('SN1')
+    claimFlash('SN1')
+    link.transport.calls.length = 0
+    link.store.currentDeviceId = 'SN2'
+    await vi.advanceTimersByTimeAsync(autoConnectIntervalMs * 2)
+    link.store.currentDeviceId = ''
+    await vi.advanceTimersByTimeAsync(autoConnectIntervalMs)
+    expect(link.transport.calls).toEqual([])
+    expect([link.store.bluetoothConnected, link.store.bleDeviceSn]).toEqual([true, 'SN1'])
+    ble.stopAutoConnect()
   })
 })

@@ -3,6 +3,7 @@ import { bleLogTag } from '../core/log-tags'
 import { logger } from '../core/logger'
 import { getBleTransport } from './ble-provider'
 import { useDeviceStore } from './device-store'
+import { flashingSerial } from './flash-lock'
 import { Throttle, watchAppLifecycle } from './lifecycle-watch'
 import { pairingWindowOpen } from './pairing-window'
 import type { ConnectionPhase } from './use-ble-connection'
@@ -51,7 +52,7 @@ export function createAutoConnectLoop(host: LoopHost) {
 
   /** Drops a link that belongs to no vehicle or to another one; true when it did. */
   async function ensureLinkOwnership(): Promise<boolean> {
-    if (host.busy.value) return false
+    if (host.busy.value || flashingSerial.value) return false
     const current = store.currentDevice
     if (!store.bluetoothConnected || store.bleDeviceSn === current?.serial_number) return false
     logger.info(
@@ -76,7 +77,8 @@ export function createAutoConnectLoop(host: LoopHost) {
   }
 
   async function autoConnectTick(): Promise<void> {
-    if (host.busy.value) return
+    // A firmware transfer owns the link until it ends: no check, drop or connect meanwhile.
+    if (host.busy.value || flashingSerial.value) return
     const run = stops
     const halted = () => stopped || run !== stops
     if (!store.currentDevice) {

@@ -6,7 +6,8 @@ import { clearLogs, getLogEntries } from '../core/logger'
 import { resetStorageQueuesForTests, StorageKeys } from '../core/storage'
 import { setPreferencesStore } from '../platform/preferences'
 import { FakeStore } from '../platform/testing'
-import { detailFetchGapMs, useDeviceStore } from './device-store'
+import { detailFetchGapMs, logoutDisconnectWaitMs, useDeviceStore } from './device-store'
+import { claimFlash, FlashRunningError, releaseFlash } from './flash-lock'
 import { ignitionModeOf, loadIgnitionMode } from './ignition-mode'
 import { isPassiveManualOff, markPassiveManualOff } from './passive-mode'
 import { FakeTransport } from './testing/fake-transport'
@@ -164,16 +165,23 @@ describe('loadDevices', () => {
     expect(prefs.data.get(StorageKeys.CURRENT_DEVICE_ID)).toBe('X')
   })
 
-  it('runs once at a time: a second call returns at once without a request', async () => {
-    const answer = deferred<ReturnType<typeof listOf>>()
-    listApi.mockReturnValue(answer.promise)
+  it('runs once at a time; calls made meanwhile share one more load after it, so they get a list as new as they are', async () => {
+    // The second answer holds a vehicle bound while the first request was out.
+    const answers = [deferred<ReturnType<typeof listOf>>(), deferred<ReturnType<typeof listOf>>()]
+    listApi.mockReturnValueOnce(answers[0]!.promise).mockReturnValueOnce(answers[1]!.promise)
     const store = useDeviceStore()
     const first = store.loadDevices()
-    await store.loadDevices()
+    const second = store.loadDevices()
+    const third = store.loadDevices()
     expect(listApi).toHaveBeenCalledTimes(1)
-    answer.resolve(listOf('A'))
+    answers[0]!.resolve(listOf('A'))
     await first
     expect(store.devices.map((device) => device.id)).toEqual(['A'])
+    await vi.waitFor(() => expect(listApi).toHaveBeenCalledTimes(2))
+    answers[1]!.resolve(listOf('A', 'NEW'))
+    await Promise.all([second, third])
+    expect(listApi).toHaveBeenCalledTimes(2)
+    expect(store.devices.map((device) => device.id)).toEqual(['A', 'NEW'])
   })
 
   it('logs a failed list and keeps the last one', async () => {
@@ -339,23 +347,26 @@ describe('unbind', () => {
   })
 })
 
+/** The two ways the server tells that vehicle A is no longer the account's. */
+const removalsOfA: Array<[string, (store: ReturnType<typeof useDeviceStore>) => Promise<unknown>]> = [
+  [
+    'missing from a fresh list',
+    async (store) => {
+      listApi.mockResolvedValue(listOf('B'))
+      await store.loadDevices()
+    },
+  ],
+  [
+    'answered 400',
+    async (store) => {
+      detailApi.mockRejectedValue(new ApiError(400, 'gone'))
+      await store.refreshDeviceDetail('A')
+    },
+  ],
+]
+
 describe('vehicles the server no longer lists', () => {
-  it.each([
-    [
-      'missing from a fresh list',
-      async (store: ReturnType<typeof useDeviceStore>) => {
-        listApi.mockResolvedValue(listOf('B'))
-        await store.loadDevices()
-      },
-    ],
-    [
-      'answered 400',
-      async (store: ReturnType<typeof useDeviceStore>) => {
-        detailApi.mockRejectedValue(new ApiError(400, 'gone'))
-        await store.refreshDeviceDetail('A')
-      },
-    ],
-  ])('%s: the link and memories go as on unbind, without the server call', async (_case, remove) => {
+  it.each(removalsOfA)('%s: the link and memories go as on unbind, without the server call', async (_case, remove) => {
     prefs.data.set(StorageKeys.IGNITION_MODE, JSON.stringify({ A: 0, B: 0 }))
     const store = await storeWith('A', 'B')
     store.setBluetoothConnected(true, 'A')
@@ -393,6 +404,19 @@ describe('resetForLogout', () => {
     expect(logTexts()).toContain('退出登录断开蓝牙失败 {"message":"gone"}')
   })
 
+  it('goes on after a while when the link never answers its disconnect', async () => {
+    const store = await storeWith('A')
+    store.setBluetoothConnected(true, 'A')
+    transport.disconnect = () => new Promise<void>(() => {})
+    let done = false
+    const reset = store.resetForLogout().then(() => (done = true))
+    await vi.advanceTimersByTimeAsync(logoutDisconnectWaitMs - 1)
+    expect(done).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    await reset
+    expect([store.devices, store.bluetoothConnected]).toEqual([[], false])
+  })
+
   it('drops a list that arrives after sign-out and lets the next account load', async () => {
     const store = useDeviceStore()
     const old = deferred<ReturnType<typeof listOf>>()
@@ -405,16 +429,19 @@ describe('resetForLogout', () => {
     const fresh = store.loadDevices()
     old.resolve(listOf('OLD1', 'OLD2'))
     await stale
-    // The stale load ending does not open the guard of the running one.
-    await store.loadDevices()
+    // The stale load ending does not open the guard of the running one: a call now waits for it.
+    listApi.mockResolvedValueOnce(listOf('NEW'))
+    const after = store.loadDevices()
+    expect(listApi).toHaveBeenCalledTimes(2)
     next.resolve(listOf('NEW'))
     await fresh
+    await after
     await vi.waitFor(() => expect(detailApi).toHaveBeenCalled())
 
-    expect(listApi).toHaveBeenCalledTimes(2)
+    expect(listApi).toHaveBeenCalledTimes(3)
     expect(store.devices.map((device) => device.id)).toEqual(['NEW'])
     expect((stored(StorageKeys.BOUND_DEVICES) as Array<{ id: string }>).map((device) => device.id)).toEqual(['NEW'])
-    expect(detailApi.mock.calls.map(([request]) => request.serial_number)).toEqual(['NEW'])
+    expect(new Set(detailApi.mock.calls.map(([request]) => request.serial_number))).toEqual(new Set(['NEW']))
   })
 
   it('drops details of the previous account that arrive after sign-out', async () => {
@@ -491,5 +518,54 @@ describe('answers that overtake the rider', () => {
     expect(logTexts().filter((text) => text.startsWith('设备已不存在(400)'))).toHaveLength(1)
     expect(transport.callsOf('disconnect')).toHaveLength(1)
     expect(store.devices.map((device) => device.id)).toEqual(['B'])
+  })
+})
+
+describe('while a vehicle\'s firmware is being written', () => {
+  /** A, B bound, A current, linked and being flashed. */
+  async function flashingA() {
+    const store = await storeWith('A', 'B')
+    await store.selectDevice('A')
+    store.setBluetoothConnected(true, 'A')
+    transport.connected = true
+    claimFlash('A')
+    return store
+  }
+
+  const linkKept = (store: ReturnType<typeof useDeviceStore>) => {
+    expect([store.currentDeviceId, store.bluetoothConnected, store.bleDeviceSn]).toEqual(['A', true, 'A'])
+    expect(transport.callsOf('disconnect')).toEqual([])
+  }
+
+  it.each([
+    ['a switch to another vehicle', (store: ReturnType<typeof useDeviceStore>) => store.selectDevice('B')],
+    ['an unbind of it', (store: ReturnType<typeof useDeviceStore>) => store.unbind('A')],
+    ['a sign-out', (store: ReturnType<typeof useDeviceStore>) => store.resetForLogout()],
+  ])('refuses %s and leaves everything as it was', async (_case, act) => {
+    const store = await flashingA()
+    await expect(act(store)).rejects.toBeInstanceOf(FlashRunningError)
+    linkKept(store)
+    expect(store.devices.map((device) => device.id)).toEqual(['A', 'B'])
+    expect(prefs.data.get(StorageKeys.CURRENT_DEVICE_ID)).toBe('A')
+    expect(unbindApi).not.toHaveBeenCalled()
+  })
+
+  it('still unbinds another vehicle, keeping the link', async () => {
+    const store = await flashingA()
+    await expect(store.unbind('B')).resolves.toBe(true)
+    linkKept(store)
+    expect(store.devices.map((device) => device.id)).toEqual(['A'])
+  })
+
+  it.each(removalsOfA)('keeps it, current and linked, when %s, until the transfer ends', async (_case, remove) => {
+    const store = await flashingA()
+    await remove(store)
+    linkKept(store)
+    expect(store.devices.map((device) => device.id)).toContain('A')
+    releaseFlash('A')
+    await vi.waitFor(() => expect(store.devices.map((device) => device.id)).toEqual(['B']))
+    expect(store.currentDeviceId).toBe('B')
+    expect(store.bluetoothConnected).toBe(false)
+    expect(transport.callsOf('disconnect')).toHaveLength(1)
   })
 })

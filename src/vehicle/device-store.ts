@@ -1,9 +1,10 @@
 import { defineStore } from 'pinia'
-import { computed, ref, toRaw } from 'vue'
+import { computed, ref, toRaw, watch } from 'vue'
 import { ApiError } from '../core/api-error'
 import { fetchBoundDevices, fetchDeviceDetail, unbindDevice, type BoundDeviceSummary } from '../core/endpoints'
 import { logger } from '../core/logger'
 import { StorageService } from '../core/storage'
+import { withDeadline } from '../core/with-deadline'
 import { getBleTransport } from './ble-provider'
 import {
   initialDeviceRecord,
@@ -12,6 +13,7 @@ import {
   stripUncachedFields,
   type DeviceRecord,
 } from './device-record'
+import { flashingSerial, FlashRunningError, refuseWhileFlashing } from './flash-lock'
 import { forgetIgnitionMode } from './ignition-mode'
 import { forgetPassiveManualOff } from './passive-mode'
 import type { StateFrame } from './protocol'
@@ -20,6 +22,8 @@ const TAG = 'DeviceStore'
 
 /** Wait between two detail requests of one pass. */
 export const detailFetchGapMs = 500
+/** How long signing out waits for the link to drop before it goes on regardless. */
+export const logoutDisconnectWaitMs = 3000
 
 const unknownOwner = '归属不明'
 
@@ -88,7 +92,14 @@ export const useDeviceStore = defineStore('device', () => {
   const bluetoothConnected = ref(false)
   const bleDeviceSn = ref('')
 
-  let loading = false
+  // The list request running now, and the one asked for while it ran: that one
+  // starts when the running one ends, so its caller gets an answer at least as
+  // new as its own call (a bind waits for a list that holds the new vehicle).
+  let runningLoad: Promise<void> | null = null
+  let nextLoad: Promise<void> | null = null
+  // Vehicles the server dropped while their firmware was being written: they
+  // stay, linked, until the transfer ends.
+  const removalsAfterFlash = new Set<string>()
   // Raised by resetForLogout: whatever was begun before it is dropped when it
   // comes back, so the previous account's answers cannot refill the store.
   let session = 0
@@ -158,9 +169,17 @@ export const useDeviceStore = defineStore('device', () => {
     })
   }
 
-  async function loadDevices(): Promise<void> {
-    if (loading) return
-    loading = true
+  /** The listed vehicles, with the one being flashed kept when the list dropped it. */
+  function keepFlashing(next: DeviceRecord[]): DeviceRecord[] {
+    const flashing = flashingSerial.value
+    const kept = flashing ? recordOf(flashing) : undefined
+    if (!kept || next.some((record) => record.serial_number === flashing)) return next
+    logger.warn(TAG, `列表里已没有正在升级固件的车 ${flashing}，升级结束后再移除`)
+    removalsAfterFlash.add(flashing)
+    return [...next, kept]
+  }
+
+  async function loadOnce(): Promise<void> {
     const epoch = session
     const picked = selections
     unboundDuringLoad.clear()
@@ -168,7 +187,7 @@ export const useDeviceStore = defineStore('device', () => {
       const response = await fetchBoundDevices()
       if (epoch !== session) return
       const listed = Array.isArray(response.devices) ? response.devices : []
-      const next = rebuild(listed).filter((record) => !unboundDuringLoad.has(record.serial_number))
+      const next = keepFlashing(rebuild(listed).filter((record) => !unboundDuringLoad.has(record.serial_number)))
       const gone = devices.value.filter((device) => !next.some((entry) => entry.id === device.serial_number))
       devices.value = next
       for (const device of gone) await releaseVehicle(device.serial_number, removalWording)
@@ -181,9 +200,26 @@ export const useDeviceStore = defineStore('device', () => {
       void loadAllDetails()
     } catch (error) {
       logger.error(TAG, '加载设备列表失败', error)
-    } finally {
-      if (epoch === session) loading = false
     }
+  }
+
+  /** Loads the list; asked for while a load runs, it loads again once that one has ended. */
+  function loadDevices(): Promise<void> {
+    if (!runningLoad) {
+      const run = loadOnce().finally(() => {
+        if (runningLoad === run) runningLoad = null
+      })
+      runningLoad = run
+      return run
+    }
+    if (!nextLoad) {
+      const epoch = session
+      nextLoad = runningLoad.then(() => {
+        nextLoad = null
+        return epoch === session ? loadDevices() : undefined
+      })
+    }
+    return nextLoad
   }
 
   async function loadAllDetails(): Promise<void> {
@@ -283,6 +319,11 @@ export const useDeviceStore = defineStore('device', () => {
 
   async function dropMissingDevice(serial: string): Promise<boolean> {
     if (!recordOf(serial)) return false
+    if (flashingSerial.value === serial) {
+      logger.warn(TAG, `设备已不存在(400)，但正在升级固件，升级结束后再移除: ${serial}`)
+      removalsAfterFlash.add(serial)
+      return false
+    }
     logger.warn(TAG, `设备已不存在(400)，从本地移除: ${serial}`)
     // The record goes first (at once), so a second 400 meanwhile finds nothing to drop.
     try {
@@ -294,7 +335,10 @@ export const useDeviceStore = defineStore('device', () => {
     return true
   }
 
+  /** Makes the vehicle current; refused (FlashRunningError) for another vehicle while a firmware transfer runs. */
   async function selectDevice(id: string): Promise<void> {
+    const flashing = flashingSerial.value
+    if (flashing && id !== flashing) throw new FlashRunningError(flashing)
     selections += 1
     currentDeviceId.value = id
     await StorageService.setCurrentDeviceId(id)
@@ -317,7 +361,9 @@ export const useDeviceStore = defineStore('device', () => {
     if (Object.keys(partial).length) patchDevice(owner, partial)
   }
 
+  /** Unbinds the vehicle; refused (FlashRunningError) while its firmware is being written. */
   async function unbind(serial: string): Promise<boolean> {
+    refuseWhileFlashing(serial)
     if (bluetoothConnected.value) {
       if (bleDeviceSn.value === serial) await dropLinkOf(serial, unbindWording)
       else logger.info(TAG, `【解绑】链路属于别的车(${bleDeviceSn.value || unknownOwner})，解绑 ${serial} 不断开它`)
@@ -338,6 +384,12 @@ export const useDeviceStore = defineStore('device', () => {
     return true
   }
 
+  // A vehicle the server dropped during its transfer goes once the transfer has ended.
+  watch(flashingSerial, (flashing, before) => {
+    if (flashing || !before || !removalsAfterFlash.delete(before)) return
+    dropMissingDevice(before).catch((error: unknown) => logger.error(TAG, `移除本地设备失败: ${before}`, error))
+  })
+
   function patchDevice(serial: string, partial: Partial<DeviceRecord>): void {
     // Read through the plain list: spreading the reactive record costs more
     // than the rest of a state line's merge. The write still goes through the
@@ -348,17 +400,25 @@ export const useDeviceStore = defineStore('device', () => {
     devices.value[index] = { ...list[index]!, ...partial }
   }
 
-  async function resetForLogout(): Promise<void> {
+  function forgetLoads(): void {
     session += 1
-    loading = false
+    runningLoad = null
+    nextLoad = null
+  }
+
+  /** Forgets the account's vehicles; refused (FlashRunningError) while a firmware transfer runs. */
+  async function resetForLogout(): Promise<void> {
+    refuseWhileFlashing()
+    forgetLoads()
     try {
-      await getBleTransport().disconnect()
+      // A plugin that never answers must not keep the rider signed in.
+      await withDeadline(getBleTransport().disconnect(), Date.now() + logoutDisconnectWaitMs, 'disconnect-timeout')
     } catch (error) {
       logger.error(TAG, '退出登录断开蓝牙失败', error)
     }
     // Also fences a load begun while the link was being dropped.
-    session += 1
-    loading = false
+    forgetLoads()
+    removalsAfterFlash.clear()
     setBluetoothConnected(false)
     devices.value = []
     currentDeviceId.value = ''

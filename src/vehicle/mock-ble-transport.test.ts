@@ -107,7 +107,21 @@ describe('MockBleTransport startOta', () => {
     await done
     expect(logLines()).toEqual([
       ['BleMock', 'OTA 升级（mock）开始'],
-      ['BleMock', 'OTA 升级（mock）完成'],
+      ['BleMock', 'OTA 升级（mock）完成 VER=未知'],
     ])
+    await mock.queryState()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(states).toEqual(['ECU:STATE,IGNITION=0,ARMED=0#'])
+  })
+
+  it('runs the version an image names once flashed with it, and reports it in its state lines', async () => {
+    const image = new Uint8Array(2048)
+    image.set([...'KVFW kp-s3-130.bin VER=130\n'].map((char) => char.charCodeAt(0)))
+    const done = mock.startOta(image, () => {})
+    await vi.advanceTimersByTimeAsync(200 * 6)
+    await done
+    await mock.queryState()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(states).toEqual(['ECU:STATE,IGNITION=0,ARMED=0,VER=130#'])
   })
 })

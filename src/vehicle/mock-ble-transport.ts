@@ -12,6 +12,13 @@ const stateDelayMs = 100
 const otaSteps = [0, 20, 40, 60, 80, 100]
 const otaStepMs = 200
 
+/** The version an image names in its head ("… VER=130"), as the stand-in's images do; none for another image. */
+export function imageVersion(image: Uint8Array): number | undefined {
+  const head = String.fromCharCode(...image.subarray(0, 64))
+  const version = /\bVER=(\d{1,9})\b/.exec(head)?.[1]
+  return version === undefined ? undefined : Number(version)
+}
+
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
 }
@@ -20,7 +27,8 @@ function wait(ms: number): Promise<void> {
  * The browser's simulated vehicle: every command succeeds and a state line
  * with the simulated ignition and anti-theft follows it. Its lines carry
  * neither PS nor PMODE, like firmware without keyless mode or an
- * ignition-mode choice. It never fails.
+ * ignition-mode choice, and VER only once it was flashed with an image that
+ * names its version. It never fails.
  */
 export class MockBleTransport implements BleTransport {
   connected = false
@@ -30,6 +38,8 @@ export class MockBleTransport implements BleTransport {
   mockDeviceId = 'MOCK-RUVO-ECU-0001'
   mockIgnition: 0 | 1 = 0
   mockArmed: 0 | 1 = 0
+  /** The firmware version it runs since a flash, if the image named one. */
+  mockVersion: number | undefined
 
   async initialize(): Promise<void> {
     logger.info(tag, '初始化（mock）')
@@ -68,13 +78,14 @@ export class MockBleTransport implements BleTransport {
     return 'ECU:LOCK,RESULT=00#'
   }
 
-  async startOta(_firmware: Uint8Array, onProgress: (percent: number) => void): Promise<void> {
+  async startOta(firmware: Uint8Array, onProgress: (percent: number) => void): Promise<void> {
     logger.info(tag, 'OTA 升级（mock）开始')
     for (const percent of otaSteps) {
       onProgress(percent)
       await wait(otaStepMs)
     }
-    logger.info(tag, 'OTA 升级（mock）完成')
+    this.mockVersion = imageVersion(firmware) ?? this.mockVersion
+    logger.info(tag, `OTA 升级（mock）完成 VER=${this.mockVersion ?? '未知'}`)
   }
 
   async queryState(): Promise<void> {
@@ -95,6 +106,7 @@ export class MockBleTransport implements BleTransport {
   }
 
   emitMockState(): void {
-    this.stateCallback?.(`ECU:STATE,IGNITION=${this.mockIgnition},ARMED=${this.mockArmed}#`)
+    const version = this.mockVersion === undefined ? '' : `,VER=${this.mockVersion}`
+    this.stateCallback?.(`ECU:STATE,IGNITION=${this.mockIgnition},ARMED=${this.mockArmed}${version}#`)
   }
 }

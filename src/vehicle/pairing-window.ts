@@ -3,6 +3,7 @@ import { bleLogTag } from '../core/log-tags'
 import { logger } from '../core/logger'
 import { getBleTransport } from './ble-provider'
 import { useDeviceStore } from './device-store'
+import { flashingSerial } from './flash-lock'
 
 /** The pairing window closes itself after this time. */
 export const pairingWindowMs = 180000
@@ -19,6 +20,10 @@ function stopPairingTimer(): void {
 
 /** Opens the window (an open one has its timer restarted) and drops the link. */
 export async function openPairingWindow(): Promise<void> {
+  if (flashingSerial.value) {
+    logger.warn(bleLogTag, '固件升级进行中，不开配对窗口（不断开链路）')
+    return
+  }
   pairingWindowOpen.value = true
   logger.info(bleLogTag, '开启配对窗口：断开 BLE 并暂停自动连接，让车端恢复广播')
   stopPairingTimer()

@@ -20,6 +20,7 @@ import {
 } from './connect-method'
 import type { DeviceRecord } from './device-record'
 import { useDeviceStore } from './device-store'
+import { refuseWhileFlashing } from './flash-lock'
 import { setPmodeSupported } from './ignition-mode'
 import { alignIgnitionMode, alignPassiveMode } from './mode-alignment'
 import { pairingWindowOpen } from './pairing-window'
@@ -318,6 +319,8 @@ export function useBleConnection() {
       return false
     }
     const serial = device.serial_number
+    // Pairing drops the link first: never under a firmware transfer.
+    refuseWhileFlashing()
     logger.info(bleLogTag, `【去配对】用户主动要求配对: ${serial}`)
     if (store.bleUsableForCurrent) {
       logger.info(bleLogTag, '【去配对】控制通道虽已就绪，仍先断开——用户要的是配对，必须重新订阅一次')
@@ -347,6 +350,7 @@ export function useBleConnection() {
 
   /** The user's disconnect: the loop makes no automatic connect until the app comes back. */
   async function disconnect(): Promise<void> {
+    refuseWhileFlashing()
     userDisconnected.value = true
     await dropLink('断开失败')
   }

@@ -10,6 +10,7 @@ import { changePassword } from '../../core/endpoints'
 import { clearLogs, getLogEntries } from '../../core/logger'
 import { messages } from '../../i18n/locales'
 import ChangePasswordPage from './ChangePasswordPage.vue'
+import { claimFlash, resetFlashLockForTests } from '../../vehicle/flash-lock'
 
 const devices = vi.hoisted(() => ({ resetForLogout: vi.fn<() => Promise<void>>() }))
 vi.mock('../../core/endpoints', () => ({ changePassword: vi.fn() }))
@@ -64,6 +65,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  resetFlashLockForTests()
   wrapper.unmount()
   vi.useRealTimers()
   clearLogs()
@@ -114,6 +116,16 @@ describe('ChangePasswordPage', () => {
     await vi.advanceTimersByTimeAsync(1)
     await flushPromises()
     expect(router.currentRoute.value.name).toBe('login')
+  })
+
+  it('sends no change while a firmware transfer runs: the sign-out after it would drop the link', async () => {
+    claimFlash('SN1')
+    await openPage()
+    await fill('kelvor123', 'Kv!2468a')
+    await submit()
+    expect(change).not.toHaveBeenCalled()
+    expect(wrapper.find('.toast').text()).toBe('Updating, keep Bluetooth connected…')
+    expect(steps).toEqual([])
   })
 
   it('a changed password is final: failing sign-out steps are logged and the rider still lands on login', async () => {

@@ -1,9 +1,10 @@
 import { computed, reactive, ref } from 'vue'
 import type { Router } from 'vue-router'
-import { signOut } from '../../app/sign-out'
+import { signOutAfterFlash } from '../../app/sign-out'
 import { changePassword } from '../../core/endpoints'
 import { logger } from '../../core/logger'
 import type { DeviceStore } from '../../vehicle/device-store'
+import { flashingSerial } from '../../vehicle/flash-lock'
 import { fieldErrorTexts, hasFieldErrors, mapErrorToField } from '../error-message'
 import {
   changePasswordErrorRules,
@@ -39,6 +40,11 @@ export function useChangePassword({ t, router, devices, showToast }: ChangePassw
     const invalid = validateChangePassword(form)
     Object.assign(errors, fieldErrorTexts(invalid, t))
     if (hasFieldErrors(invalid)) return
+    // The change ends in a sign-out, which would drop the link of a firmware transfer.
+    if (flashingSerial.value) {
+      showToast(t('ota.flashing'))
+      return
+    }
     busy.value = true
     try {
       await changePassword({ old_password: form.oldPassword, new_password: form.newPassword })
@@ -52,7 +58,8 @@ export function useChangePassword({ t, router, devices, showToast }: ChangePassw
     }
     changed.value = true
     showToast(t('profile.changePwdSuccess'))
-    await signOut(router, devices, { logout: true, routeDelayMs: changedRouteDelayMs })
+    // Final: a transfer begun meanwhile is let finish first.
+    await signOutAfterFlash(router, devices, { logout: true, routeDelayMs: changedRouteDelayMs })
   }
 
   return { form, errors, busy, submitDisabled, submit }

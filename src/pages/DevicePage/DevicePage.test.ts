@@ -7,6 +7,7 @@ import { fetchBoundDevices, fetchDeviceDetail, unbindDevice } from '../../core/e
 import { StorageKeys } from '../../core/storage'
 import type { PlatformName } from '../../platform/platform'
 import type { DeviceRecord } from '../../vehicle/device-record'
+import { claimFlash } from '../../vehicle/flash-lock'
 import { pairingWindowOpen } from '../../vehicle/pairing-window'
 import { setupVehicleLink, vehicle, type VehicleLinkHarness } from '../../vehicle/testing/harness'
 import { openPageForTest } from '../testing'
@@ -99,6 +100,27 @@ describe('DevicePage carousel', () => {
     expect(wrapper.find('.device-switch').exists()).toBe(false)
     await drag(-200)
     expect(h.store.currentDeviceId).toBe('SN1')
+  })
+})
+
+describe('DevicePage while the current vehicle\'s firmware is being written', () => {
+  it.each([
+    ['a swipe to the other vehicle', () => drag(-100)],
+    ['its unbind', async () => {
+      await buttons('Unbind')[0]!.trigger('click')
+      await wrapper.get('[role="alertdialog"] .dialog-confirm').trigger('click')
+      await flushPromises()
+    }],
+  ])('refuses %s with the transfer\'s toast and keeps the link', async (_case, act) => {
+    await openPage('web', twoVehicles())
+    h.linkTo('SN1')
+    claimFlash('SN1')
+    await act()
+    expect(toast()).toBe('Updating, keep Bluetooth connected…')
+    expect([h.store.currentDeviceId, h.store.devices.length, h.store.bleDeviceSn]).toEqual(['SN1', 2, 'SN1'])
+    expect(wrapper.get('.device-name').text()).toBe('EV-1')
+    expect(unbindDevice).not.toHaveBeenCalled()
+    expect(h.transport.callsOf('disconnect')).toEqual([])
   })
 })
 

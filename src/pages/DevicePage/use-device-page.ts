@@ -9,6 +9,7 @@ import { getScannerProvider } from '../../platform/scanner'
 import { getBleTransport } from '../../vehicle/ble-provider'
 import type { DeviceRecord } from '../../vehicle/device-record'
 import { useDeviceStore } from '../../vehicle/device-store'
+import { FlashRunningError } from '../../vehicle/flash-lock'
 import { watchAppLifecycle } from '../../vehicle/lifecycle-watch'
 import { devicePairingPin } from '../../vehicle/pairing-pin'
 import { closePairingWindow } from '../../vehicle/pairing-window'
@@ -51,7 +52,11 @@ export function useDevicePage() {
     set: (next: number) => {
       const device = store.devices[next]
       if (!device) return
-      store.selectDevice(device.id).catch((error: unknown) => logger.error(TAG, `切换当前车辆失败 sn=${device.id}`, error))
+      store.selectDevice(device.id).catch((error: unknown) => {
+        // Refused while a firmware transfer runs: the carousel stays on the vehicle being written.
+        if (error instanceof FlashRunningError) showToast(t('ota.flashing'))
+        else logger.error(TAG, `切换当前车辆失败 sn=${device.id}`, error)
+      })
     },
   })
 
@@ -63,6 +68,10 @@ export function useDevicePage() {
     try {
       await store.selectDevice(device.id)
     } catch (error) {
+      if (error instanceof FlashRunningError) {
+        showToast(t('ota.flashing'))
+        return
+      }
       // The vehicle is current in memory all the same; only the next start may not know it.
       logger.error(TAG, `设为当前车辆失败 sn=${device.id}`, error)
     }

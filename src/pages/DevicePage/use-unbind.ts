@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { logger } from '../../core/logger'
 import type { DeviceStore } from '../../vehicle/device-store'
+import { FlashRunningError } from '../../vehicle/flash-lock'
 import { openSystemBluetoothSettings } from '../../vehicle/system-bluetooth'
 
 type Translate = (key: string) => string
@@ -34,6 +35,10 @@ export function useUnbind({ t, showToast, store }: UnbindDeps) {
     try {
       unbound = await store.unbind(serial)
     } catch (error) {
+      if (error instanceof FlashRunningError) {
+        showToast(t('ota.flashing'))
+        return
+      }
       // The server has let the vehicle go; only the phone's records could not follow.
       logger.error('DevicePage', `解绑后更新本地记录失败 sn=${serial}`, error)
       unbound = !store.devices.some((device) => device.serial_number === serial)

@@ -5,6 +5,7 @@ import { platformName } from '../../platform/platform'
 import type { BleTransport } from '../../vehicle/ble-transport'
 import type { DeviceRecord } from '../../vehicle/device-record'
 import type { DeviceStore } from '../../vehicle/device-store'
+import { FlashRunningError } from '../../vehicle/flash-lock'
 import {
   ignitionModeCommand,
   ignitionModeOf,
@@ -79,7 +80,7 @@ export function useVehicleSettings({ t, showToast, store, transport, connection 
       }
     } catch (error) {
       logger.error(bleLogTag, '【去配对】出错', error)
-      showToast(t('device.pairPinPairFail'))
+      showToast(t(error instanceof FlashRunningError ? 'ota.flashing' : 'device.pairPinPairFail'))
     } finally {
       pairing.value = false
     }

@@ -7,6 +7,7 @@ import { StorageKeys } from '../../core/storage'
 import { getForceLockedStatus } from '../../vehicle/command-endpoints'
 import type { CommandResult } from '../../vehicle/command-result'
 import type { StateFrame, VehicleCommand } from '../../vehicle/protocol'
+import { claimFlash } from '../../vehicle/flash-lock'
 import { setupVehicleLink, vehicle, type VehicleLinkHarness } from '../../vehicle/testing/harness'
 import { keylessBlock } from './command-outcome'
 import { useDashboardCommands } from './use-dashboard-commands'
@@ -248,6 +249,22 @@ describe('the anti-theft button', () => {
     expect(send.mock.calls).toEqual([['SN1', 'unlock']])
   })
 
+  it.each([
+    ['a swipe to another vehicle', () => link.store.selectDevice('SN2')],
+    ['the vehicle dropped from a list reload', () => link.store.dropMissingDevice('SN1')],
+  ])('sends nothing when %s happened during the pre-check', async (_case, change) => {
+    const commands = setup()
+    let answer: (value: { code: number; message: string; force_locked: boolean }) => void = () => {}
+    forceLockApi.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    const unlocking = commands.unlockVehicle()
+    await change()
+    answer({ code: 200, message: 'ok', force_locked: false })
+    await unlocking
+    expect(link.store.currentDevice?.serial_number).toBe('SN2')
+    expect(send).not.toHaveBeenCalled()
+    expect(forceLockApi.mock.calls).toEqual([[{ serial_number: 'SN1' }]])
+  })
+
   it('does nothing visible without a current vehicle', async () => {
     const commands = setup([])
     await commands.lockVehicle()
@@ -302,5 +319,29 @@ describe('powerGuard', () => {
     await nextTick()
     expect(commands.pendingPower.value).toBeNull()
     expect(commands.shownPowerOn.value).toBe(false)
+  })
+})
+
+describe('while the current vehicle\'s firmware is being written', () => {
+  it.each<[string, (commands: ReturnType<typeof setup>) => unknown]>([
+    ['find', (commands) => commands.runCommand('find')],
+    ['the seat', (commands) => commands.runCommand('seat_open')],
+    ['anti-theft on', (commands) => commands.lockVehicle()],
+    ['anti-theft off', (commands) => commands.unlockVehicle()],
+    ['the slider', (commands) => commands.onPowerRejected(commands.powerGuard()!)],
+  ])('refuses %s with the transfer\'s toast and sends nothing', async (_case, act) => {
+    const commands = setup()
+    claimFlash('SN1')
+    await act(commands)
+    expect(toasts).toEqual(['ota.flashing'])
+    expect(send).not.toHaveBeenCalled()
+    expect(forceLockApi).not.toHaveBeenCalled()
+  })
+
+  it('still commands another vehicle', async () => {
+    const commands = setup()
+    claimFlash('SN2')
+    expect(await commands.runCommand('find')).toBe('ok')
+    expect(commands.powerGuard()).toBeNull()
   })
 })

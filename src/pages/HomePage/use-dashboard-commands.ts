@@ -6,6 +6,7 @@ import { getBleTransport } from '../../vehicle/ble-provider'
 import { getForceLockedStatus } from '../../vehicle/command-endpoints'
 import type { CommandResult } from '../../vehicle/command-result'
 import type { DeviceStore } from '../../vehicle/device-store'
+import { flashingSerial } from '../../vehicle/flash-lock'
 import type { StateFrame, VehicleCommand } from '../../vehicle/protocol'
 import type { VehicleControl } from '../../vehicle/vehicle-control'
 import { keylessBlock, type CommandOutcome, type GuardRejection, type SlideDirection } from './command-outcome'
@@ -78,9 +79,22 @@ export function useDashboardCommands({ store, control, queryStateOnce, t, showTo
     }
   }
 
-  async function runCommand(command: VehicleCommand): Promise<CommandOutcome> {
+  /** A vehicle whose firmware is being written takes no command: the toast says why. */
+  function refusedForFlash(serial: string): boolean {
+    if (flashingSerial.value !== serial) return false
+    showToast(t('ota.flashing'))
+    return true
+  }
+
+  /** Sends to the current vehicle; with `forSerial`, only while that one is still current. */
+  async function runCommand(command: VehicleCommand, forSerial?: string): Promise<CommandOutcome> {
     const device = store.currentDevice
     if (!device) return 'failed'
+    if (forSerial !== undefined && device.serial_number !== forSerial) {
+      logger.warn(TAG, `指令 ${command} 是为 ${forSerial} 检查的，当前车已是 ${device.serial_number}，不发送`)
+      return 'failed'
+    }
+    if (refusedForFlash(device.serial_number)) return 'failed'
     if (commandBusy.value) {
       showToast(t('home.operatingTooFast'))
       return 'failed'
@@ -124,49 +138,58 @@ export function useDashboardCommands({ store, control, queryStateOnce, t, showTo
     return frame.LOCKED === 1 ? 'locked' : 'unlocked'
   }
 
-  /** Whether the vehicle may be unlocked: the operator's lock over BLE, else the server's force lock. */
-  async function unlockAllowed(serial: string): Promise<boolean> {
+  /**
+   * Whether the vehicle may be unlocked: the operator's lock over BLE, else
+   * the server's force lock. True, or the text that says why not.
+   */
+  async function unlockAllowed(serial: string): Promise<true | string> {
     try {
       if (store.bleUsableForCurrent) {
         if ((await readOperatorLock()) !== 'locked') return true
         logger.warn(TAG, '蓝牙读到运营商锁定(LOCKED=1)，禁止解锁')
-        showToast(t('home.operatorLocked'))
-        return false
+        return t('home.operatorLocked')
       }
       const answer = await getForceLockedStatus({ serial_number: serial })
       if (!answer.force_locked) return true
       logger.warn(TAG, '设备被强制锁定，禁止解锁')
-      showToast(t('home.forceLocked'))
-      return false
+      return t('home.forceLocked')
     } catch (error) {
       logger.error(TAG, '查询强制锁定状态失败', error)
       if (error instanceof ApiError && error.code === 400) await dropMissing(serial)
-      showToast(t('home.commandFail'))
-      return false
+      return t('home.commandFail')
     }
   }
 
+  /** The check and the unlock it allows are one step for one vehicle. */
   async function unlockVehicle(): Promise<CommandOutcome | void> {
     const device = store.currentDevice
     if (!device) return
+    const serial = device.serial_number
+    if (refusedForFlash(serial)) return
     if (commandBusy.value) {
       showToast(t('home.operatingTooFast'))
       return
     }
     commandBusy.value = true
-    let allowed: boolean
+    let verdict: true | string
     try {
-      allowed = await unlockAllowed(device.serial_number)
+      verdict = await unlockAllowed(serial)
     } finally {
       commandBusy.value = false
     }
+    if (verdict !== true) {
+      showToast(verdict)
+      return
+    }
     // Released and taken again by runCommand in one step: nothing starts in between.
-    if (allowed) return runCommand('unlock')
+    // Sent only while the checked vehicle is still the current one.
+    return runCommand('unlock', serial)
   }
 
   function powerGuard(): GuardRejection | null {
     const device = store.currentDevice
     if (!device) return t('home.needBindDevice')
+    if (flashingSerial.value === device.serial_number) return t('ota.flashing')
     if (passiveBlocked.value) return keylessBlock
     if (!store.bleUsableForCurrent && device.online_status !== 1) return t('home.notConnected')
     if (device.locked === true && !shownPowerOn.value) return t('home.needUnlockFirst')

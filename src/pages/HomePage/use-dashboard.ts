@@ -5,6 +5,7 @@ import { usePullRefresh } from '../../components/use-pull-refresh'
 import { checkNativeUpdateOnHome } from '../../update/native-package'
 import { nativeUpdateDismissCount, pendingNativeUpdate } from '../../update/native-update'
 import { useDeviceStore } from '../../vehicle/device-store'
+import { flashingSerial } from '../../vehicle/flash-lock'
 import { ignitionModeOf, IgnitionMode, isPmodeSupported, loadIgnitionMode } from '../../vehicle/ignition-mode'
 import { maxBoundDevices } from '../../vehicle/limits'
 import { devicePairingPin } from '../../vehicle/pairing-pin'
@@ -153,7 +154,9 @@ export function useDashboard({ t, showToast, router, checkNativeUpdate = checkNa
       return
     }
     if (store.bleUsableForCurrent) {
-      await connection.disconnect()
+      // A firmware transfer needs its link to the end.
+      if (flashingSerial.value === device.value.serial_number) showToast(t('ota.flashing'))
+      else await connection.disconnect()
       return
     }
     if (!(await isPhoneBluetoothEnabled())) {

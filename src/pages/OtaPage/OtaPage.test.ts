@@ -70,6 +70,41 @@ describe('OtaPage', () => {
     expect(toast()).toBe('Failed to check for updates. Please try again.（500 固件服务暂不可用）')
   })
 
+  it('after a failed check says so, not that the version is the latest', async () => {
+    otaVersion.mockRejectedValue(new TypeError('Failed to fetch'))
+    await openPage()
+    expect(wrapper.get('.ota-status').text()).toBe('Failed to check for updates. Please try again.')
+  })
+
+  it('opened again while the transfer runs, shows it: its whole percent and the disabled button', async () => {
+    h.linkTo('SN1')
+    h.transport.holdOta = true
+    h.transport.otaProgress = [0, 100 / 3]
+    await openPage()
+    await tap()
+    wrapper.unmount()
+    await openPage()
+    expect(wrapper.get('.ota-status').text()).toBe('New version available: 1.3.0')
+    expect(wrapper.get('.ota-progress-text').text()).toBe('Updating, keep Bluetooth connected… 33%')
+    expect(wrapper.get('.ota-bar').attributes('aria-valuenow')).toBe('33')
+    expect(button().attributes('disabled')).toBeDefined()
+    h.transport.finishOta()
+    await flushPromises()
+    expect(wrapper.get('.ota-progress-text').text()).toBe('Update successful')
+  })
+
+  it('forgets the offer when another vehicle becomes current, and checks that one', async () => {
+    // Another model on the same version number: only the vehicle changes on screen.
+    h.store.devices = [...h.store.devices, vehicle('SN2', { ecu_software_version: '1.2.7' })]
+    await openPage()
+    otaVersion.mockResolvedValue({ version: '1.2.7', download_url: '', has_new_version: false })
+    await h.store.selectDevice('SN2')
+    await flushPromises()
+    expect(otaVersion.mock.calls.at(-1)).toEqual(['SN2'])
+    expect(wrapper.get('.ota-status').text()).toBe('You are on the latest version')
+    expect(button().text()).toBe('Check again')
+  })
+
   it('connects, flashes and ends in "Update successful"', async () => {
     await openPage()
     await tap()

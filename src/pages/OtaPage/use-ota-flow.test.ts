@@ -5,7 +5,7 @@ import { StorageKeys } from '../../core/storage'
 import { setupVehicleLink, vehicle, type VehicleLinkHarness } from '../../vehicle/testing/harness'
 import type { OtaVersionInfo } from '../../vehicle/ecu-version'
 import { fetchOtaVersion } from './ota-endpoint'
-import { otaCooldownMs, resetOtaFlowForTests, useOtaFlow } from './use-ota-flow'
+import { otaCooldownMs, progressPercent, resetOtaFlowForTests, useOtaFlow } from './use-ota-flow'
 
 vi.mock('./ota-endpoint', () => ({ fetchOtaVersion: vi.fn() }))
 const otaVersion = vi.mocked(fetchOtaVersion)
@@ -107,6 +107,57 @@ describe('check', () => {
     await first
     expect(otaVersion).toHaveBeenCalledTimes(1)
     expect(flow.phase.value).toBe('available')
+  })
+})
+
+describe('a check answer belongs to the vehicle it was asked for', () => {
+  it('drops an answer that comes back after another vehicle became current, so nothing of it is flashed', async () => {
+    const flow = newFlow()
+    let answer: (value: OtaVersionInfo) => void = () => {}
+    otaVersion.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    const checking = flow.check('SN1')
+    await h.store.selectDevice('SN2')
+    h.linkTo('SN2')
+    answer(offer)
+    await expect(checking).resolves.toBe(true)
+    expect([flow.phase.value, flow.remoteVersion.value, flow.canUpgrade.value]).toEqual(['idle', '', false])
+    await expect(flow.upgrade('SN2')).resolves.toBe(false)
+    expect(downloads).toEqual([])
+  })
+
+  it('checks the new vehicle while the old vehicle\'s answer is out, and keeps only the new answer', async () => {
+    const flow = newFlow()
+    let late: (value: OtaVersionInfo) => void = () => {}
+    otaVersion.mockReturnValueOnce(new Promise((resolve) => (late = resolve)))
+    const first = flow.check('SN1')
+    await h.store.selectDevice('SN2')
+    otaVersion.mockResolvedValueOnce({ ...offer, version: '0.9.5' })
+    await flow.check('SN2')
+    late(offer)
+    await first
+    expect(otaVersion.mock.calls).toEqual([['SN1'], ['SN2']])
+    expect([flow.phase.value, flow.remoteVersion.value]).toEqual(['available', '0.9.5'])
+  })
+
+  it('starts an offer only for the vehicle it was made for', async () => {
+    const flow = await offeredFlow()
+    await h.store.selectDevice('SN2')
+    h.linkTo('SN2')
+    await expect(flow.upgrade('SN2')).resolves.toBe(false)
+    expect(downloads).toEqual([])
+  })
+})
+
+describe('progressPercent', () => {
+  it.each<[unknown, number | null]>([
+    [33.333333333333336, 33],
+    [99.6, 100],
+    [140, 100],
+    [-5, 0],
+    [Number.NaN, null],
+    ['50', null],
+  ])('%s shows as %s', (reported, shown) => {
+    expect(progressPercent(reported)).toBe(shown)
   })
 })
 
@@ -216,6 +267,23 @@ describe('one transfer in the whole app', () => {
     await expect(running).resolves.toBe(true)
     expect(h.transport.callsOf('startOta')).toHaveLength(1)
     expect(reopened.busy.value).toBe(false)
+  })
+
+  it('shows the running transfer on a page opened while it runs, and how it ends', async () => {
+    const first = await offeredFlow()
+    h.transport.holdOta = true
+    h.transport.otaProgress = [0, 100 / 3]
+    const running = first.upgrade('SN1')
+    await vi.advanceTimersByTimeAsync(0)
+    otaVersion.mockClear()
+    const reopened = newFlow()
+    await reopened.check('SN1')
+    expect(otaVersion).not.toHaveBeenCalled()
+    expect([reopened.phase.value, reopened.progress.value, reopened.remoteVersion.value]).toEqual(['flashing', 33, '1.3.0'])
+    expect([reopened.busy.value, reopened.canUpgrade.value]).toEqual([true, false])
+    h.transport.finishOta()
+    await running
+    expect([reopened.phase.value, reopened.remoteVersion.value, reopened.busy.value]).toEqual(['success', '', false])
   })
 
   it('lets the next update start once the first one has failed', async () => {

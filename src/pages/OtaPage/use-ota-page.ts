@@ -78,6 +78,15 @@ export function useOtaPage() {
   watch(shownVersion, (next, previous) => {
     if (next !== undefined && String(next) !== String(previous)) void runCheck()
   })
+  // Another vehicle became current (a list reload, a vehicle gone): the offer was for the other one.
+  watch(
+    () => store.currentDevice?.serial_number,
+    (serial, before) => {
+      if (serial === before) return
+      flow.forgetOffer()
+      if (serial) void runCheck()
+    },
+  )
 
   onMounted(async () => {
     // Opened directly (a reload on this page), the store is empty: take the

@@ -13,6 +13,7 @@ import { setPreferencesStore } from '../../platform/preferences'
 import { FakeStore } from '../../platform/testing'
 import { getVersionInfo } from '../../update/app-version'
 import ProfilePage from './ProfilePage.vue'
+import { claimFlash, resetFlashLockForTests } from '../../vehicle/flash-lock'
 
 const devices = vi.hoisted(() => ({ resetForLogout: vi.fn<() => Promise<void>>() }))
 vi.mock('../../core/auth-service', () => ({ authService: { logout: vi.fn() } }))
@@ -65,6 +66,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  resetFlashLockForTests()
   wrapper.unmount()
   setPreferencesStore(undefined)
   revokeServiceAccess()
@@ -174,6 +176,18 @@ describe('ProfilePage', () => {
       expect(devices.resetForLogout).toHaveBeenCalledOnce()
       expect(logout).toHaveBeenCalledOnce()
       expect(router.currentRoute.value.name).toBe('login')
+    })
+
+    it('refuses while a firmware transfer runs, with its toast', async () => {
+      claimFlash('SN1')
+      await openPage()
+      await wrapper.get('.profile-logout').trigger('click')
+      await wrapper.get('[role="alertdialog"] .dialog-confirm').trigger('click')
+      await flushPromises()
+      expect(wrapper.get('.toast').text()).toBe('Updating, keep Bluetooth connected…')
+      expect(devices.resetForLogout).not.toHaveBeenCalled()
+      expect(logout).not.toHaveBeenCalled()
+      expect(router.currentRoute.value.name).toBe('profile')
     })
 
     it('still signs out and lands on login when clearing the vehicles fails', async () => {

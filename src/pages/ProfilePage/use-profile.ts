@@ -12,12 +12,14 @@ import { userCardOf, type ProfileAction, type UserCard } from './profile-card'
 export interface ProfileDeps {
   router: Router
   devices: Pick<DeviceStore, 'resetForLogout'>
+  t: (key: string) => string
+  showToast: (text: string) => void
   /** The build's after-sales code; "" lets no code in. */
   accessCode?: string
 }
 
 /** The profile page's state: the user card, the version, the access-code and logout dialogs. */
-export function useProfile({ router, devices, accessCode = afterSalesAccessCode }: ProfileDeps) {
+export function useProfile({ router, devices, t, showToast, accessCode = afterSalesAccessCode }: ProfileDeps) {
   const card = ref<UserCard>(userCardOf(null))
   /** The version text; "" until read and when it cannot be read. */
   const version = ref('')
@@ -58,8 +60,9 @@ export function useProfile({ router, devices, accessCode = afterSalesAccessCode 
     router.push({ name: 'after-sales' }).catch(() => undefined)
   }
 
-  function confirmLogout(): Promise<void> {
-    return signOut(router, devices, { logout: true })
+  /** Refused while a firmware transfer runs, which needs the vehicle's link to the end. */
+  async function confirmLogout(): Promise<void> {
+    if (!(await signOut(router, devices, { logout: true }))) showToast(t('ota.flashing'))
   }
 
   return { card, version, passcodeOpen, passcodeError, logoutOpen, load, open, confirmPasscode, confirmLogout }

@@ -2,6 +2,7 @@ import { setAppLifecycle } from '../../platform/app-info'
 import { setPlatformForTests } from '../../platform/platform'
 import { setBleTransport } from '../ble-provider'
 import { resetLinkMemoryForTests } from '../candidate-pick'
+import { resetFlashLockForTests } from '../flash-lock'
 import { resetIgnitionMemoryForTests } from '../ignition-mode'
 import { resetPairingWindowForTests } from '../pairing-window'
 import { resetPassiveMemoryForTests } from '../passive-mode'
@@ -14,6 +15,7 @@ import { setSystemBondQuery } from '../system-link'
  */
 export function resetVehicleLinkForTests(): void {
   resetLinkMemoryForTests()
+  resetFlashLockForTests()
   resetIgnitionMemoryForTests()
   resetPassiveMemoryForTests()
   resetPairingWindowForTests()
