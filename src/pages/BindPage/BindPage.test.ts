@@ -174,6 +174,29 @@ describe('binding', () => {
     expect(router.currentRoute.value.name).toBe('home')
   })
 
+  it('ends with the new vehicle listed and current when a list load was already running', async () => {
+    serverList = ['KV24A0001701']
+    // The list asked for before the bind answers only after it, without the new vehicle.
+    let answerOld: () => void = () => {}
+    const oldList = new Promise<void>((resolve) => (answerOld = resolve))
+    listApi.mockImplementationOnce(async () => {
+      const before = [...serverList]
+      await oldList
+      return { code: 200, message: 'ok', devices: before.map((serial) => ({ serial_number: serial, device_alias: '', is_third_party_order: false, create_time: '' })) }
+    })
+    const store = useDeviceStore()
+    const running = store.loadDevices()
+    await openPage()
+    await type('KV25C0050301')
+    await tapConfirm()
+    answerOld()
+    await running
+    await flushPromises()
+    expect(store.devices.map((device) => device.id)).toEqual(['KV24A0001701', 'KV25C0050301'])
+    expect(store.currentDeviceId).toBe('KV25C0050301')
+    expect(toastText()).toBe('Bound successfully')
+  })
+
   it('stays where the rider went when the page is left before the 800 ms', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await openPage()
