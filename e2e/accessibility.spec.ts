@@ -1,6 +1,8 @@
 import { expect, test } from './clock'
 import { languages, seriousFindings } from './axe'
-import { walkScreens } from './screens'
+import { exposeHandles } from './in-app'
+import { signInAnyLanguage, walkScreens } from './screens'
+import { keepSessionAcrossLoads, newAccount, standIn } from './sign-in'
 
 // axe-core on the login page, the shell (around the dashboard: the tab bar and
 // the app-wide layers; the dashboard's own content is its screen's business) and
@@ -19,19 +21,29 @@ for (const code of languages) {
       expect(await seriousFindings(page)).toEqual([])
     })
 
-    // Signed in without a token, the shell meets a refused session: its
-    // app-wide dialog is part of what is checked.
-    for (const [name, path, ready, leaveOut] of [
-      ['the shell', '/', '[role="alertdialog"]', '.app-page'],
-      ['the language page', '/language', '[role="radiogroup"]', undefined],
-    ] as const) {
-      test(`${name} has no serious accessibility finding`, async ({ page }) => {
-        await page.addInitScript(() => localStorage.setItem('CapacitorStorage.authorized', 'true'))
-        await page.goto(path)
-        await expect(page.locator(ready)).toBeVisible()
-        expect(await seriousFindings(page, leaveOut)).toEqual([])
+    // A real session whose token then expires and whose renewal is refused:
+    // the shell's app-wide session dialog is part of what is checked.
+    test('the shell has no serious accessibility finding', async ({ page, request }) => {
+      const userName = await newAccount(request, `a11y-shell-${code}`)
+      await signInAnyLanguage(page, request, userName)
+      expect((await request.post(`${standIn}/__test/expire-token`, { data: { user_name: userName } })).ok()).toBe(true)
+      const refuse = await request.post(`${standIn}/__test/fault`, {
+        data: { kind: 'code401', path: '/passwordlogin/expiredtoken', user_name: userName },
       })
-    }
+      expect(refuse.ok()).toBe(true)
+      // The next call with the token meets the refusal (the dashboard asks for the list).
+      await exposeHandles(page)
+      await page.evaluate(() => window.__kelvorHandles!().deviceStore.loadDevices().catch(() => undefined))
+      await expect(page.locator('[role="alertdialog"]')).toBeVisible()
+      expect(await seriousFindings(page, '.app-page')).toEqual([])
+    })
+
+    test('the language page has no serious accessibility finding', async ({ page }) => {
+      await keepSessionAcrossLoads(page)
+      await page.goto('/language')
+      await expect(page.locator('[role="radiogroup"]')).toBeVisible()
+      expect(await seriousFindings(page)).toEqual([])
+    })
   })
 }
 

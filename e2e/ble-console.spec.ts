@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { enterServiceCode } from './service-access'
-import { newAccount, signInThroughPage } from './sign-in'
+import { keepSessionAcrossLoads, newAccount, signInThroughPage } from './sign-in'
 
 // The browser's simulated vehicle link: unlinked until the dashboard links it.
 test.use({ locale: 'en-US' })
@@ -10,7 +10,7 @@ test.beforeEach(async ({ context }) => {
 })
 
 test('refuses a command without a link, copies the lines and clears the screen', async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.authorized', 'true'))
+  await keepSessionAcrossLoads(page)
   // Its address alone leads to the profile page, which asks for the code.
   await page.goto('/ble-console')
   await expect(page).toHaveURL(/\/profile$/)

@@ -1,10 +1,11 @@
 import { expect, test } from '@playwright/test'
+import { keepSessionAcrossLoads } from './sign-in'
 
 // The browser's simulated lamp: two lamps in range, every write lands.
 test.use({ locale: 'en-US' })
 
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.authorized', 'true'))
+  await keepSessionAcrossLoads(page)
 })
 
 test('links the strongest mock lamp, sends a brightness and a chip, and links again after a disconnect', async ({ page }) => {

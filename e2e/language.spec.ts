@@ -1,11 +1,11 @@
 import { expect, test } from '@playwright/test'
+import { keepSessionAcrossLoads } from './sign-in'
 
 // The system language of the page is English.
 test.use({ locale: 'en-US' })
 
 test.beforeEach(async ({ page }) => {
-  // Signed in, as the preferences store keeps it in a browser.
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.authorized', 'true'))
+  await keepSessionAcrossLoads(page)
 })
 
 const hasThaiFont = () => [...document.fonts].some((face) => face.family.replace(/["']/g, '') === 'Noto Sans Thai')

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { serviceCode } from './service-access'
-import { newAccount, signInThroughPage } from './sign-in'
+import { keepSessionAcrossLoads, newAccount, signInThroughPage } from './sign-in'
 
 test.use({ locale: 'en-US' })
 
@@ -46,7 +46,8 @@ test('the profile leads through the after-sales code to the log viewer; a typed 
   await page.getByRole('button', { name: '全部级别' }).click()
   await expect(page.getByRole('button', { name: '接口 0' })).toBeVisible()
 
-  // The mark lives in memory only: after a reload the typed address leads to the profile.
+  // The mark lives in memory only: after a reload, still signed in, the typed address leads to the profile.
+  await keepSessionAcrossLoads(page)
   await page.goto('/logs')
   await expect(page).toHaveURL(/\/profile$/)
 })

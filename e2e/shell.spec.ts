@@ -1,6 +1,16 @@
 import { expect, test, type Page } from '@playwright/test'
 import { exposeHandles } from './in-app'
-import { captchaAnswer, loginForm, newAccount, nextCaptchaId, passwordLoginUrl, signInThroughPage, standIn, submitLoginForm } from './sign-in'
+import {
+  captchaAnswer,
+  keepSessionAcrossLoads,
+  loginForm,
+  newAccount,
+  nextCaptchaId,
+  passwordLoginUrl,
+  signInThroughPage,
+  standIn,
+  submitLoginForm,
+} from './sign-in'
 
 test.use({ locale: 'en-US' })
 
@@ -44,6 +54,47 @@ test('an expired token whose renewal is refused raises the session dialog; its c
   // Signed out for good: the guard keeps "/" on the login page.
   await page.goto('/')
   await expect(page).toHaveURL(/\/login$/)
+})
+
+test('a reload after sign-in, which loses the token and the renewal credentials, lands quietly on "login", signed out', async ({
+  page,
+  request,
+}) => {
+  await signInThroughPage(page, request, await newAccount(request, 'reload'))
+  await expect(page.locator('.vehicle-id')).toHaveText(/\S/)
+
+  // What the reloaded page asks, from the moment its document replaces the dashboard's.
+  let reloaded = false
+  const asked: string[] = []
+  const refused: string[] = []
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) reloaded = true
+  })
+  page.on('request', (sent) => {
+    if (reloaded && sent.url().startsWith(standIn)) asked.push(new URL(sent.url()).pathname)
+  })
+  page.on('response', (answer) => {
+    if (reloaded && answer.url().startsWith(standIn) && answer.status() === 401) refused.push(new URL(answer.url()).pathname)
+  })
+  const captchaId = nextCaptchaId(page)
+  await page.reload()
+  await expect(page).toHaveURL(/\/login$/)
+  await expect(loginForm(page).submit).toBeVisible()
+  await captchaId
+  // Let anything the dashboard would have sent go out.
+  await page.waitForLoadState('networkidle')
+  // The login page's own captcha is all the page asks the server.
+  expect(asked.length).toBeGreaterThan(0)
+  expect(asked.filter((path) => !path.endsWith('/api/user/v1/auth/captcha'))).toEqual([])
+  expect(refused).toEqual([])
+  await expect(page.getByRole('alertdialog')).toHaveCount(0)
+  await expect(page.getByRole('navigation')).toHaveCount(0)
+  const stored = await page.evaluate(() => [
+    localStorage.getItem('CapacitorStorage.authorized'),
+    localStorage.getItem('CapacitorStorage.user_info'),
+    localStorage.getItem('CapacitorStorage.bound_devices'),
+  ])
+  expect(stored).toEqual(['false', null, null])
 })
 
 test.describe('the loading overlay during a slow sign-in', () => {
@@ -93,6 +144,7 @@ test('the tab bar moves between its three routes and shows only there', async ({
   expect(await theme()).toBe('#f0f6ff')
   await tabs.getByRole('link', { name: 'Profile' }).click()
   await expect(page).toHaveURL(/\/profile$/)
+  await keepSessionAcrossLoads(page)
   await page.goto('/alarm/0')
   // The reload shows the entry page's colour until the app has mounted.
   await expect(page.getByRole('heading', { name: 'Alert details' })).toBeVisible()

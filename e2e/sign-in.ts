@@ -77,3 +77,17 @@ export async function signInThroughPage(
   await expect(page).toHaveURL(/\/$/)
   await expect(page.getByRole('navigation')).toBeVisible()
 }
+
+/**
+ * Makes every following load of the page start signed in, as a phone's stores
+ * keep the session across starts. A browser's secure store lives in memory, so
+ * the token goes where an old version of the app kept it, which the app moves
+ * into the secure store as it reads it. The token is none the stand-in issued:
+ * for screens that ask the server nothing of the account.
+ */
+export async function keepSessionAcrossLoads(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.authorized', 'true')
+    localStorage.setItem('CapacitorStorage.auth_token', 'kept-across-loads')
+  })
+}

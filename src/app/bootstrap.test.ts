@@ -27,6 +27,9 @@ function steps(overrides: Partial<StartupSteps> = {}): StartupSteps & { order: s
       order.push('i18n')
       return plugin('i18n-installed')
     },
+    settleSession: vi.fn(async () => {
+      order.push('session')
+    }),
     root: Root,
     plugins: () => [plugin('store'), plugin('router')],
     mountPoint: '#app',
@@ -50,7 +53,7 @@ describe('bootstrap', () => {
     const s = steps()
     const app = await bootstrap(s)
     expect(s.runStartupUpdate).not.toHaveBeenCalled()
-    expect(s.order).toEqual(['i18n', 'store', 'router', 'i18n-installed'])
+    expect(s.order).toEqual(['i18n', 'session', 'store', 'router', 'i18n-installed'])
     expect(document.getElementById('root')?.textContent).toBe('mounted')
     expect(document.getElementById('app-splash')).toBeNull()
     expect(logged()).toContain('main: 应用启动完成')
@@ -79,6 +82,22 @@ describe('bootstrap', () => {
     const app = await bootstrap(s)
     expect(s.order[0]).toBe('update')
     expect(document.getElementById('root')).not.toBeNull()
+    app?.unmount()
+  })
+
+  it('installs the router only once the stored sign-in is settled, and starts all the same when that fails', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    let settle: (ok: boolean) => void = () => {}
+    const settleSession = () => new Promise<void>((resolve, reject) => (settle = (ok) => (ok ? resolve() : reject(new Error('store gone')))))
+    const s = steps({ settleSession })
+    const starting = bootstrap(s)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(s.order).toEqual(['i18n'])
+    settle(false)
+    const app = await starting
+    expect(s.order).toEqual(['i18n', 'store', 'router', 'i18n-installed'])
+    expect(document.getElementById('root')?.textContent).toBe('mounted')
+    expect(logged()).toContain('main: 检查已存登录态失败 {"message":"store gone"}')
     app?.unmount()
   })
 
@@ -114,6 +133,7 @@ describe('bootstrap', () => {
     const s = steps({ isNative: () => true, runStartupUpdate: async () => ({ reloading: true }), setupI18n })
     expect(await bootstrap(s)).toBeNull()
     expect(setupI18n).not.toHaveBeenCalled()
+    expect(s.settleSession).not.toHaveBeenCalled()
     expect(document.getElementById('root')).toBeNull()
     expect(document.getElementById('app-splash')).not.toBeNull()
     expect(logged()).not.toContain('main: 应用启动完成')

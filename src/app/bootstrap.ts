@@ -1,5 +1,6 @@
 import { createApp, type App as VueApp, type Component, type Plugin } from 'vue'
 import { createPinia } from 'pinia'
+import { authService } from '../core/auth-service'
 import { logger } from '../core/logger'
 import { isNativePlatform } from '../platform/platform'
 import type { BundleUpdater } from '../platform/bundle-updater'
@@ -13,6 +14,11 @@ export interface StartupSteps {
   isNative: () => boolean
   runStartupUpdate: () => Promise<StartupUpdateResult>
   setupI18n: () => Promise<Plugin>
+  /**
+   * Settles the stored sign-in before the router's first navigation reads it
+   * (a session that can reach nothing is cleared).
+   */
+  settleSession: () => Promise<unknown>
   root: Component
   plugins: () => Plugin[]
   mountPoint: string
@@ -26,6 +32,7 @@ const defaultSteps: StartupSteps = {
   isNative: isNativePlatform,
   runStartupUpdate: async () => (await import('../update/update-service')).runStartupUpdate(),
   setupI18n,
+  settleSession: () => authService.dropUnusableSession(),
   root: App,
   plugins: () => [createPinia(), router],
   mountPoint: '#app',
@@ -51,7 +58,7 @@ export function reportBundleStart(
     .catch((error: unknown) => logger.error('main', '通知更新器启动完成失败', error))
 }
 
-/** The start-up sequence: update (phone only), languages, app, mount, splash away. */
+/** The start-up sequence: update (phone only), languages and the stored sign-in, app, mount, splash away. */
 export async function bootstrap(steps: StartupSteps = defaultSteps): Promise<VueApp | null> {
   if (steps.isNative()) {
     let reloading = false
@@ -64,7 +71,13 @@ export async function bootstrap(steps: StartupSteps = defaultSteps): Promise<Vue
     // The page reloads into the new bundle, which starts from its own splash.
     if (reloading) return null
   }
-  const i18n = await steps.setupI18n()
+  const [i18n] = await Promise.all([
+    steps.setupI18n(),
+    steps.settleSession().catch((error: unknown) => {
+      // The sign-in guard decides on what is stored, as it would have anyway.
+      logger.error('main', '检查已存登录态失败', error)
+    }),
+  ])
   const app = createApp(steps.root)
   for (const plugin of steps.plugins()) app.use(plugin)
   app.use(i18n)

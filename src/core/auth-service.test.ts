@@ -3,6 +3,7 @@ import { setPreferencesStore } from '../platform/preferences'
 import { setSecureStore } from '../platform/secure-store'
 import { FakeStore } from '../platform/testing'
 import { ApiError } from './api-error'
+import { sessionExpiredVisible } from './api-state'
 import { AuthService, authService } from './auth-service'
 import { passwordLogin, renewExpiredToken } from './endpoints'
 import { clearLogs, getLogEntries } from './logger'
@@ -164,5 +165,43 @@ describe('session', () => {
     prefs.fail(StorageKeys.USER_INFO, 'remove')
     await expect(service.logout()).rejects.toThrow('remove user_info refused')
     expect(logLines()).not.toContain('info AuthService 已退出登录')
+  })
+})
+
+describe('a stored session that cannot reach the server', () => {
+  const credentials = JSON.stringify({ userName: 'rider', password: 'kelvor123' })
+
+  function stored(flag: string | null, secrets: Record<string, string> = {}, plain: Record<string, string> = {}) {
+    if (flag !== null) prefs.data.set(StorageKeys.AUTHORIZED, flag)
+    prefs.data.set(StorageKeys.USER_INFO, JSON.stringify(answer.userInfo))
+    prefs.data.set(StorageKeys.BOUND_DEVICES, '[{"serial_number":"S1"}]')
+    prefs.data.set(StorageKeys.CURRENT_DEVICE_ID, '"S1"')
+    prefs.data.set(StorageKeys.LOCALE, '"th"')
+    for (const [key, value] of Object.entries(secrets)) secure.data.set(key, value)
+    for (const [key, value] of Object.entries(plain)) prefs.data.set(key, value)
+  }
+
+  it('a signed-in flag without token and renewal credentials is cleared quietly: signed out, the language kept', async () => {
+    stored('true')
+    expect(await service.dropUnusableSession()).toBe(true)
+    expect(await service.isAuthorized()).toBe(false)
+    expect([...prefs.data.keys()].sort()).toEqual([StorageKeys.AUTHORIZED, StorageKeys.LOCALE].sort())
+    expect(logLines()).toContain('info AuthService 登录标记还在，但既无 token 也无续期凭据，按未登录启动')
+    expect(login).not.toHaveBeenCalled()
+    expect(renew).not.toHaveBeenCalled()
+    expect(sessionExpiredVisible.value).toBe(false)
+  })
+
+  it.each([
+    ['a token', { [StorageKeys.TOKEN]: 'tok-1' }, {}, true],
+    ["an old version's plain token", {}, { [StorageKeys.TOKEN]: 'tok-1' }, true],
+    ['renewal credentials', { [StorageKeys.CREDENTIALS]: credentials }, {}, true],
+    ['no signed-in flag', {}, {}, false],
+  ])('leaves the stored state alone with %s', async (_case, secrets, plain, authorized) => {
+    stored(authorized ? 'true' : null, secrets, plain)
+    expect(await service.dropUnusableSession()).toBe(false)
+    expect(await service.isAuthorized()).toBe(authorized)
+    expect(prefs.data.has(StorageKeys.USER_INFO)).toBe(true)
+    expect(prefs.data.has(StorageKeys.BOUND_DEVICES)).toBe(true)
   })
 })

@@ -135,6 +135,23 @@ export class AuthService {
     }
   }
 
+  /**
+   * Run once at start-up, before the first screen. A signed-in flag left
+   * without a token and without renewal credentials (a browser reload, whose
+   * secure store lived in memory, or a phone restored from a backup that kept
+   * the preferences but not the key store) can reach nothing on the server:
+   * the account is cleared quietly, so the app starts signed out instead of
+   * meeting a refused session. True when it cleared one.
+   */
+  async dropUnusableSession(): Promise<boolean> {
+    if (!(await this.isAuthorized())) return false
+    const [token, credentials] = await Promise.all([StorageService.getToken(), StorageService.getCredentials()])
+    if (token || credentials) return false
+    logger.info(TAG, '登录标记还在，但既无 token 也无续期凭据，按未登录启动')
+    await StorageService.clearAuth()
+    return true
+  }
+
   async logout(): Promise<void> {
     await StorageService.clearAuth()
     logger.info(TAG, '已退出登录')

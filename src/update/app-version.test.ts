@@ -3,7 +3,7 @@ import { clearLogs, getLogEntries } from '../core/logger'
 import { setAppLifecycle, type AppLifecycle } from '../platform/app-info'
 import { MockBundleUpdater, setBundleUpdater, type BundleUpdater } from '../platform/bundle-updater'
 import { setPlatformForTests } from '../platform/platform'
-import { getVersionInfo, resetAppVersionForTests } from './app-version'
+import { getNativeVersion, getVersionInfo, resetAppVersionForTests } from './app-version'
 
 function withNative(read: AppLifecycle['nativeVersion']) {
   const nativeVersion = vi.fn(read)
@@ -46,6 +46,18 @@ describe('getVersionInfo', () => {
     expect(await getVersionInfo()).toEqual({ display: '1.0.0.3', native: '1.0.0', bundle: '1.0.0.7' })
     expect(read).toHaveBeenCalledOnce()
     expect(logged().at(-1)).toEqual(['info', 'AppVersion', '版本 1.0.0.3（原生 1.0.0，构建号 3，热更包 1.0.0.7，补丁号 7）'])
+  })
+
+  it('on a phone shares one read of the native version between callers that ask at the same time', async () => {
+    setPlatformForTests('android')
+    let answer: (version: string) => void = () => {}
+    const answered = new Promise<string>((resolve) => (answer = resolve))
+    const read = withNative(() => answered)
+    const first = getNativeVersion()
+    const second = getNativeVersion()
+    answer('1.0.0')
+    expect(await Promise.all([first, second, getNativeVersion()])).toEqual(['1.0.0', '1.0.0', '1.0.0'])
+    expect(read).toHaveBeenCalledOnce()
   })
 
   it('on a phone that cannot tell its version, the version is unknown, not the build\'s; an unreadable bundle is empty', async () => {

@@ -20,7 +20,8 @@ export interface VersionInfo {
   bundle: string
 }
 
-let nativeVersion: string | undefined
+/** The one read of the native version in this run, shared by every caller. */
+let nativeVersion: Promise<string> | undefined
 let shellOverride: PlatformName | undefined
 
 /** The platform of the native shell, as the update paths see it. */
@@ -46,18 +47,21 @@ function buildVersion(): string {
  * build's own; on a phone whose shell cannot tell it, it is unknown (""),
  * never the build's, so no check takes a guess for the phone's version.
  */
-export async function getNativeVersion(): Promise<string> {
-  if (nativeVersion !== undefined) return nativeVersion
-  if (shellPlatform() === 'web') return (nativeVersion = buildVersion())
+export function getNativeVersion(): Promise<string> {
+  nativeVersion ??= readNativeVersion()
+  return nativeVersion
+}
+
+async function readNativeVersion(): Promise<string> {
+  if (shellPlatform() === 'web') return buildVersion()
   try {
     const read = (await appLifecycle().nativeVersion())?.trim()
     if (!read) throw new Error('原生壳未返回版本号')
-    nativeVersion = read
+    return read
   } catch (error) {
     logger.warn(TAG, '读取原生壳版本失败，版本未知', error)
-    nativeVersion = ''
+    return ''
   }
-  return nativeVersion
 }
 
 export async function getVersionInfo(): Promise<VersionInfo> {

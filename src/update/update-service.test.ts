@@ -55,8 +55,15 @@ class RecordingUpdater implements BundleUpdater {
     )
   }
 
+  /** Time an immediate activation takes to settle. */
+  activateMs = 0
+  failActivate: Error | null = null
+
   async apply(bundle: BundleInfo, immediate = false): Promise<void> {
     this.calls.push(`apply ${bundle.id} immediate=${immediate}`)
+    if (!immediate) return
+    await new Promise((resolve) => setTimeout(resolve, this.activateMs))
+    if (this.failActivate) throw this.failActivate
   }
 }
 
@@ -234,6 +241,50 @@ describe('runStartupUpdate', () => {
     // The background path (check at 17 s, download at 25 s) queues it for the next start.
     await vi.advanceTimersByTimeAsync(12000)
     expect(updater.calls).toEqual([`download 4 ${zip} ${checksum}`, `download 4 ${zip} ${checksum}`, 'apply b-4 immediate=false'])
+  })
+
+  it('activates nothing once it went on, even when the phone\'s clock is set back meanwhile', async () => {
+    serveManifest(() => manifest(), 5000)
+    updater.downloadMs = 8000
+    const result = await start()
+    await vi.advanceTimersByTimeAsync(12000)
+    expect(result()).toEqual({ reloading: false })
+    vi.setSystemTime(Date.now() - 60000)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(updater.calls).toEqual([`download 4 ${zip} ${checksum}`])
+  })
+
+  it('waits for an activation that began within the budget however late it ends, and checks nothing in the background', async () => {
+    const fetchMock = serveManifest(() => manifest(), 5000)
+    updater.downloadMs = 6999
+    updater.activateMs = 3000
+    const result = await start()
+    await vi.advanceTimersByTimeAsync(12000)
+    expect(updater.calls).toEqual([`download 4 ${zip} ${checksum}`, 'apply b-4 immediate=true'])
+    expect(result()).toBeUndefined()
+    expect(logged().at(-1)).toBe('warn 热更包已开始生效，超出预算仍等待其完成（耗时 12000ms）')
+    await vi.advanceTimersByTimeAsync(2998)
+    expect(result()).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(result()).toEqual({ reloading: true })
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['within the budget', 500, false],
+    ['after the budget', 3000, true],
+  ])('goes on when an activation that began fails %s, and queues the bundle for the next start', async (_case, activateMs, waited) => {
+    serveManifest(() => manifest(), 5000)
+    updater.downloadMs = 6000
+    updater.activateMs = activateMs
+    updater.failActivate = new Error('set refused')
+    const result = await start()
+    await vi.advanceTimersByTimeAsync(11000 + activateMs)
+    expect(result()).toEqual({ reloading: false })
+    expect(logged()).toContain(`warn 启动热更未在预算内完成（耗时 ${11000 + activateMs}ms），改为下次启动生效 {"message":"set refused"}`)
+    expect(logged().some((line) => line.startsWith('warn 热更包已开始生效'))).toBe(waited)
+    await vi.advanceTimersByTimeAsync(11000)
+    expect(updater.calls.at(-1)).toBe('apply b-4 immediate=false')
   })
 
   it('a download that fails goes on without a reload; the background path meets the same failure silently', async () => {

@@ -96,10 +96,11 @@ export async function checkBundleManifest(): Promise<BundleCheckResult> {
 
 export interface ApplyOptions {
   /**
-   * Asked once the download is done, before an immediate activation: true
-   * when it is too late to reload the running app.
+   * Asked once the download is done, right before an immediate activation:
+   * false when it is too late to reload the running app. Once it has answered
+   * true, the updater is told to make the bundle current.
    */
-  expired?: () => boolean
+  mayActivate?: () => boolean
 }
 
 /**
@@ -113,7 +114,7 @@ export async function applyBundleUpdate(manifest: BundleManifest, immediate = fa
   if (checksum === '') throw new Error('热更清单缺少 checksum，出于安全拒绝应用')
   const updater = getBundleUpdater()
   const bundle = await updater.download(manifest.url.trim(), manifest.version, checksum)
-  if (immediate && options.expired?.()) {
+  if (immediate && options.mayActivate?.() === false) {
     logger.warn(TAG, `启动热更已超出预算，热更包不再立即生效: ${manifest.version}`)
     throw new Error(startupUpdateTimeoutMessage)
   }
@@ -122,6 +123,10 @@ export async function applyBundleUpdate(manifest: BundleManifest, immediate = fa
 }
 
 let background: Promise<void> | undefined
+
+function isBudgetTimeout(error: unknown): boolean {
+  return error instanceof Error && error.message === startupUpdateTimeoutMessage
+}
 
 /** Queues a newer bundle for the next start. Runs at most once per run; never fails. */
 export function runBackgroundBundleUpdate(): Promise<void> {
@@ -140,23 +145,38 @@ export function runBackgroundBundleUpdate(): Promise<void> {
  * The hot update at start-up: the check, then the download and immediate
  * activation of a newer bundle, all within `startupUpdateBudgetMs`. Never
  * fails. Past the budget nothing is activated: the background path queues
- * the bundle for the next start.
+ * the bundle for the next start. The one exception is an activation that
+ * began within the budget (the updater was told to make the bundle current):
+ * it cannot be called back and reloads the page, so it is waited for however
+ * long it takes, and the app is never mounted under it.
  */
 export async function runStartupUpdate(): Promise<StartupUpdateResult> {
   const started = Date.now()
   const deadline = started + startupUpdateBudgetMs
   const elapsed = () => Date.now() - started
   logger.info(TAG, `启动热更检查开始（预算 ${startupUpdateBudgetMs}ms）`)
+  // Set once start-up goes on without this update: a download ending later
+  // activates nothing, whatever the clock says by then.
+  let gaveUp = false
+  let activating = false
   try {
     const check = await withDeadline(checkBundleManifest(), deadline)
     if (!check.hasUpdate || !check.manifest) {
       logger.info(TAG, `本次不更新（耗时 ${elapsed()}ms，需发版=${check.needNativeUpgrade}）`)
       return { reloading: false }
     }
-    const expired = () => Date.now() >= deadline
-    await withDeadline(applyBundleUpdate(check.manifest, true, { expired }), deadline)
+    const mayActivate = () => (activating = !gaveUp && Date.now() < deadline)
+    const applying = applyBundleUpdate(check.manifest, true, { mayActivate })
+    try {
+      await withDeadline(applying, deadline)
+    } catch (error) {
+      if (!activating || !isBudgetTimeout(error)) throw error
+      logger.warn(TAG, `热更包已开始生效，超出预算仍等待其完成（耗时 ${elapsed()}ms）`)
+      await applying
+    }
     return { reloading: true }
   } catch (error) {
+    gaveUp = true
     logger.warn(TAG, `启动热更未在预算内完成（耗时 ${elapsed()}ms），改为下次启动生效`, error)
     void runBackgroundBundleUpdate()
     return { reloading: false }

@@ -40,6 +40,10 @@ export async function saveIgnitionMode(serial: string, mode: IgnitionMode): Prom
   if (!serial) return
   await StorageService.setIgnitionMode(serial, mode)
   ignitionModeCache.set(serial, mode)
+  logSavedMode(serial, mode)
+}
+
+function logSavedMode(serial: string, mode: IgnitionMode): void {
   logger.info(bleLogTag, `【点火方式】记下用户设置 sn=${serial} mode=${mode}`)
 }
 
@@ -59,7 +63,10 @@ export async function ensureIgnitionMode(serial: string, stillWanted: () => bool
   if (!isValidIgnitionMode(standing)) return null
   // A save that came in meanwhile has cached its own mode already.
   if (!ignitionModeCache.has(serial)) ignitionModeCache.set(serial, standing)
-  if (storedDefault) logger.info(bleLogTag, `【点火方式】sn=${serial} 本地无记录 → 落盘默认值 ${defaultIgnitionMode}`)
+  if (storedDefault) {
+    logSavedMode(serial, defaultIgnitionMode)
+    logger.info(bleLogTag, `【点火方式】sn=${serial} 本地无记录 → 落盘默认值 ${defaultIgnitionMode}`)
+  }
   return standing
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { getLogEntries } from '../core/logger'
 import { StorageKeys } from '../core/storage'
 import type { PlatformName } from '../platform/platform'
 import {
@@ -109,12 +110,16 @@ describe('alignPassiveMode', () => {
 })
 
 describe('alignIgnitionMode', () => {
-  it('stores the default for a vehicle without a mode and sends it', async () => {
+  it('stores the default for a vehicle without a mode, logs it as a setting, and sends it', async () => {
     linked('android', 'ECU:STATE,PMODE=0#')
     link.prefs.data.set(StorageKeys.IGNITION_MODE, JSON.stringify({ SN2: 0 }))
     await settle(alignIgnitionMode('SN1'))
     expect(storedModes()).toEqual({ SN2: 0, SN1: 1 })
     expect(link.transport.commands).toEqual(['APP:PASSIVE_MODE,VAL=1#'])
+    expect(getLogEntries().map((entry) => entry.text).filter((text) => /记下用户设置|本地无记录/.test(text))).toEqual([
+      '【点火方式】记下用户设置 sn=SN1 mode=1',
+      '【点火方式】sn=SN1 本地无记录 → 落盘默认值 1',
+    ])
   })
 
   it.each([

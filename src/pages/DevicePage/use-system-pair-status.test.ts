@@ -30,6 +30,20 @@ describe('useSystemPairStatus', () => {
     status.stop()
   })
 
+  it('keeps what a newer read found for a vehicle that joined while an older read was still out', async () => {
+    h = setupVehicleLink('android', [vehicle('SN1', { bluetooth_mac: 'A1:B2:C3:D4:E5:F6' })])
+    h.transport.bonds.set('*', true)
+    h.transport.bondDelaysMs = [500]
+    const status = pairStatus()
+    await vi.advanceTimersByTimeAsync(0)
+    h.store.devices = [...h.store.devices, vehicle('SN2', { bluetooth_mac: 'A1:B2:C3:D4:E5:F7' })]
+    await vi.advanceTimersByTimeAsync(0)
+    expect([status.statusOf('SN1'), status.statusOf('SN2')]).toEqual(['connected', 'connected'])
+    await vi.advanceTimersByTimeAsync(500)
+    expect([status.statusOf('SN1'), status.statusOf('SN2')]).toEqual(['connected', 'connected'])
+    status.stop()
+  })
+
   it('reads again when a vehicle\'s MAC arrives, and is "unknown" off Android', async () => {
     h = setupVehicleLink('android', [vehicle('SN1', { bluetooth_mac: '' })])
     h.transport.bonds.set('*', true)

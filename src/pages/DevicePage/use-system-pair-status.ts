@@ -29,6 +29,8 @@ export function useSystemPairStatus(devices: Ref<DeviceRecord[]>) {
         if (mine === round) statuses.set(serial, status)
       }),
     )
+    // A newer read owns the map now, vehicles that joined since this one included.
+    if (mine !== round) return
     for (const serial of [...statuses.keys()]) if (!list.some((entry) => entry.serial === serial)) statuses.delete(serial)
   }
 

@@ -112,7 +112,7 @@ describe('the mount sequence', () => {
     expect(dialogTitles()).toEqual([expect.stringContaining('Bluetooth is off')])
   })
 
-  it('starts the link once the offer is gone without "Later" (an update the rider did not install)', async () => {
+  it('does not start the link when the offer ends with an accepted install, only on the next visit', async () => {
     nativeCheck.mockImplementation(async () => {
       pendingNativeUpdate.value = { info: { versionName: '2.0.0', url: 'https://x/app.apk', mandatory: false }, currentVersion: '1.0.0', mandatory: false }
     })
@@ -120,7 +120,15 @@ describe('the mount sequence', () => {
     await vi.advanceTimersByTimeAsync(10000)
     expect(autoConnectLogs()).toEqual([])
 
+    // The shell's "Update" ended "ok": the system installer took over.
     pendingNativeUpdate.value = null
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(autoConnectLogs()).toEqual([])
+    expect(link.transport.callsOf('scan')).toEqual([])
+
+    nativeCheck.mockResolvedValue(undefined)
+    await router.push('/trip')
+    await router.push('/')
     await settle()
     expect(autoConnectLogs()).toHaveLength(1)
     expect(link.transport.callsOf('scan').length).toBeGreaterThan(0)

@@ -178,14 +178,14 @@ export function useDashboard({ t, showToast, router, checkNativeUpdate = checkNa
   let endLaterWait: (() => void) | undefined
 
   /**
-   * Resolves true at the rider's first "Later" on the native-update offer, or
-   * once the offer is gone another way (an "Update" whose installer the rider
-   * left without installing), false when the page is left first.
+   * Resolves true at the rider's first "Later" on the native-update offer,
+   * false when the page is left first. An offer that ends another way (an
+   * accepted install) leaves the link alone until the dashboard opens again.
    */
   function waitForLater(): Promise<boolean> {
     return new Promise((resolve) => {
       endLaterWait = () => resolve(false)
-      stopLaterWatch = watch([nativeUpdateDismissCount, () => pendingNativeUpdate.value === null], () => {
+      stopLaterWatch = watch(nativeUpdateDismissCount, () => {
         dropLaterWatch()
         resolve(true)
       })

@@ -39,7 +39,7 @@ async function openPage(devices: DeviceRecord[], stored?: Record<string, string>
   const store = useDeviceStore()
   store.devices = devices
   store.currentDeviceId = devices[0]?.id ?? ''
-  ;({ router, wrapper } = await openPageForTest(VehiclePhotoPage, { name: 'vehicle-photo', before: ['/device'] }))
+  ;({ router, wrapper } = await openPageForTest(VehiclePhotoPage, { name: 'vehicle-photo', before: ['/', '/device'] }))
 }
 
 const rows = () => wrapper.findAll('[role="radio"]')
@@ -85,6 +85,20 @@ describe('VehiclePhotoPage', () => {
     await openPage([vehicle('SN1', { vehicle_model: twoPhotos })])
     await rows()[1]!.trigger('click')
     await rows()[0]!.trigger('click')
+    await settle()
+    expect(storedChoices()).toEqual({ SN1: 'b.png' })
+    expect(router.currentRoute.value.name).toBe('device')
+  })
+
+  it('steps back no second time when the choice is stored after the rider went back', async () => {
+    await openPage([vehicle('SN1', { vehicle_model: twoPhotos })])
+    prefs.hold = true
+    await rows()[1]!.trigger('click')
+    await wrapper.get('.page-back').trigger('click')
+    await settle()
+    expect(router.currentRoute.value.name).toBe('device')
+    prefs.hold = false
+    prefs.release()
     await settle()
     expect(storedChoices()).toEqual({ SN1: 'b.png' })
     expect(router.currentRoute.value.name).toBe('device')

@@ -1,5 +1,5 @@
 import { computed, onMounted, reactive, ref } from 'vue'
-import type { Router } from 'vue-router'
+import { onBeforeRouteLeave, type Router } from 'vue-router'
 import { logger } from '../../core/logger'
 import type { DeviceStore } from '../../vehicle/device-store'
 import {
@@ -25,6 +25,12 @@ export function usePhotoChoice({ store, router, notKept }: PhotoChoiceDeps) {
   const failed = reactive(new Set<string>())
   const selected = computed(() => resolveVehiclePhoto(photos.value, chosen.value))
   let leaving = false
+  // Set once the rider leaves by other means (the header's back) while a
+  // choice is being stored, so that its end does not step back again.
+  let left = false
+  onBeforeRouteLeave(() => {
+    left = true
+  })
 
   onMounted(async () => {
     const device = store.currentDevice
@@ -63,7 +69,7 @@ export function usePhotoChoice({ store, router, notKept }: PhotoChoiceDeps) {
       notKept()
       return
     }
-    router.back()
+    if (!left) router.back()
   }
 
   function thumbnailFailed(path: string): void {

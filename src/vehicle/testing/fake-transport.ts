@@ -54,6 +54,8 @@ export class FakeTransport implements BleTransport {
   private otaWaiters: Array<() => void> = []
   /** The bond query's answer, per colon-formatted address or for any ('*'). */
   bonds = new Map<string, BondAnswer>()
+  /** Time until each of the following bond queries answers, in order; at once when they run out. */
+  bondDelaysMs: number[] = []
 
   readonly calls: Array<[string, ...unknown[]]> = []
   readonly commands: string[] = []
@@ -153,6 +155,7 @@ export class FakeTransport implements BleTransport {
 
   async querySystemBond(address: string): Promise<boolean> {
     this.bondQueries.push(address)
+    await settleAfter(this.bondDelaysMs.shift())
     const answer = this.bonds.get(address) ?? this.bonds.get('*') ?? new Error('no bond answer scripted')
     if (answer instanceof Error) throw answer
     return answer
