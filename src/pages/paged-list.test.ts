@@ -206,7 +206,7 @@ describe('item keys', () => {
     expect(new Set(keys).size).toBe(keys.length)
   })
 
-  it('gives every item a key of its own, whatever the items' own keys are', () => {
+  it('gives every item a key of its own, whatever keys the items bring', () => {
     // Few letters, so repeats and look-alikes of the marks are common.
     const ownKey = fc.string({ unit: fc.constantFrom('a', '#', ':', '0', '1'), maxLength: 4 })
     fc.assert(
