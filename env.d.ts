@@ -22,6 +22,8 @@ interface ImportMetaEnv {
   readonly VITE_E2E_HOOKS?: string
   /** "1" in the benchmark's build only: counts live intervals and listeners, keeps the session. */
   readonly VITE_BENCH_HOOKS?: string
+  /** The web bundle's version, numbers separated by dots; unset gives "3". */
+  readonly VITE_APP_VERSION?: string
   /** Six digits that open the after-sales menu; unset keeps it shut. */
   readonly VITE_AFTER_SALES_ACCESS_CODE?: string
 }

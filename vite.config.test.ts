@@ -12,11 +12,14 @@ describe('the build configuration', () => {
     expect(() => viteConfig({ command: 'serve', mode: 'development' })).toThrow('VITE_PAIRING_MULTIPLIER')
   })
 
-  it('refuses an after-sales access code that is not six digits, naming it', () => {
+  it.each([
+    ['an after-sales access code that is not six digits', 'VITE_AFTER_SALES_ACCESS_CODE', ' 024680 ', '12345'],
+    ['a bundle version that is not numbers separated by dots', 'VITE_APP_VERSION', '4.0.1', 'v4'],
+  ])('refuses %s, naming it', (_case, variable, valid, invalid) => {
     const build = { command: 'build', mode: 'production' } as const
-    vi.stubEnv('VITE_AFTER_SALES_ACCESS_CODE', ' 024680 ')
+    vi.stubEnv(variable, valid)
     expect(() => viteConfig(build)).not.toThrow()
-    vi.stubEnv('VITE_AFTER_SALES_ACCESS_CODE', '12345')
-    expect(() => viteConfig(build)).toThrow('Invalid build setting VITE_AFTER_SALES_ACCESS_CODE="12345"')
+    vi.stubEnv(variable, invalid)
+    expect(() => viteConfig(build)).toThrow(`Invalid build setting ${variable}="${invalid}"`)
   })
 })

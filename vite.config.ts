@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vueI18n from '@intlify/unplugin-vue-i18n/vite'
 import { afterSalesCodeVariable, readAfterSalesAccessCode } from './src/core/after-sales-settings.ts'
+import { appVersionVariable, readAppVersion } from './src/core/app-version-setting.ts'
 import { pairingMixSettings } from './src/core/pairing-settings.ts'
 import { firstScreenPreload } from './scripts/first-screen-preload.ts'
 import { precompiledCatalogues } from './scripts/precompiled-catalogues.ts'
@@ -9,10 +10,12 @@ import { entryCompileHints } from './scripts/compile-hints.ts'
 
 export default defineConfig(({ mode }) => {
   // An invalid pairing setting would make every pairing code wrong, a malformed
-  // access code would shut the after-sales menu for good: stop the build (and
-  // the dev server) here, naming the setting.
+  // access code would shut the after-sales menu for good, a malformed version
+  // would break the bundle's update check: stop the build (and the dev server)
+  // here, naming the setting.
   pairingMixSettings(loadEnv(mode, process.cwd(), 'VITE_PAIRING_'))
   readAfterSalesAccessCode(loadEnv(mode, process.cwd(), afterSalesCodeVariable)[afterSalesCodeVariable])
+  readAppVersion(loadEnv(mode, process.cwd(), appVersionVariable)[appVersionVariable])
   return {
     plugins: [
       vue(),

@@ -8,7 +8,7 @@ export default defineConfig((env) =>
     viteConfig(env),
     defineConfig({
       test: {
-        include: ['src/**/*.test.ts', 'e2e/*.test.ts', 'e2e/server/**/*.test.ts', 'bench/*.test.ts', 'scripts/*.test.ts', 'vite.config.test.ts'],
+        include: ['src/**/*.test.ts', 'e2e/*.test.ts', 'e2e/server/**/*.test.ts', 'bench/*.test.ts', 'scripts/*.test.ts', 'vite.config.test.ts', 'capacitor.config.test.ts'],
         environment: 'node',
         restoreMocks: true,
         reporters: ['default', 'json'],

@@ -3,7 +3,10 @@
 // JSON document on stdout.
 import { createPinia, setActivePinia } from 'pinia'
 import { Bench } from 'tinybench'
+import { effectScope, type EffectScope } from 'vue'
 import { clearLogs, getLogEntries, logger, logRingCapacity } from '../src/core/logger'
+import { useBleConsole } from '../src/pages/BleConsolePage/use-ble-console'
+import { useLogPanel } from '../src/pages/LogPanel/use-log-panel'
 import { setBleTransport } from '../src/vehicle/ble-provider'
 import { useDeviceStore } from '../src/vehicle/device-store'
 import { NativeBleTransport } from '../src/vehicle/native-ble-transport'
@@ -21,6 +24,8 @@ export interface HotPathResult {
   /** Mean time of one operation, microseconds. */
   meanUs: number
   samples: number
+  /** The result this one is compared with, by name: its cost per operation should stay near that one's. */
+  against?: string
 }
 
 export interface HotPathReport {
@@ -75,6 +80,40 @@ const stateLines = [
 const logText = 'POST /passwordlogin user_name=rider password=kelvor123 captcha_id=9f2c'
 const logDetail = { code: 200, data: { token: 'eyJhbGciOiJIUzI1NiJ9.payload.sig', user_name: 'rider' } }
 
+/** Fills the log's ring, so that every append drops the oldest entry. */
+function fillLogRing(): void {
+  clearLogs()
+  for (let i = 0; i < logRingCapacity; i += 1) logger.info('Auth', logText, logDetail)
+}
+
+/**
+ * A log append with the ring full while a screen that follows the log is
+ * open: the screen's own work inside the append (its render follows once
+ * per tick, apart from the append).
+ */
+function appendWithScreenOpen(open: () => void) {
+  let scope: EffectScope | undefined
+  return {
+    run: () => logger.info('Auth', logText, logDetail),
+    options: {
+      beforeAll: () => {
+        fillLogRing()
+        scope = effectScope()
+        scope.run(open)
+      },
+      afterAll: () => scope?.stop(),
+    },
+  }
+}
+
+const consoleOpen = appendWithScreenOpen(() => void useBleConsole())
+const viewerOpen = appendWithScreenOpen(() => void useLogPanel(async () => true))
+const plainAppend = 'log append with masking'
+const consoleAppend = 'log append, ring full, BLE console open'
+const viewerAppend = 'log append, ring full, log viewer open'
+/** Hot paths whose cost per operation should stay near another's, by name. */
+const comparedWith: Record<string, string> = { [consoleAppend]: plainAppend, [viewerAppend]: plainAppend }
+
 async function main(): Promise<void> {
   const store = deviceStoreWithLink()
   const transport = new NativeBleTransport(mockPlugin)
@@ -95,12 +134,14 @@ async function main(): Promise<void> {
       if (!result.success) throw new Error(`command failed: ${result.message}`)
     })
     .add(
-      'log append with masking',
+      plainAppend,
       () => {
         logger.info('Auth', logText, logDetail)
       },
       { beforeAll: () => clearLogs() },
     )
+    .add(consoleAppend, consoleOpen.run, consoleOpen.options)
+    .add(viewerAppend, viewerOpen.run, viewerOpen.options)
     .add('pairing code', () => {
       derivePairingPin(`KV24A${String((serial += 1) % 10_000_000).padStart(7, '0')}`, 'k3Y-5f0a9c21')
     })
@@ -110,7 +151,8 @@ async function main(): Promise<void> {
   const results: HotPathResult[] = bench.tasks.map((task) => {
     const result = task.result
     if (!result || result.error) throw new Error(`${task.name}: ${String(result?.error ?? 'no result')}`)
-    return { name: task.name, hz: result.hz, rme: result.rme, meanUs: result.mean * 1000, samples: result.samples.length }
+    const measured = { name: task.name, hz: result.hz, rme: result.rme, meanUs: result.mean * 1000, samples: result.samples.length }
+    return task.name in comparedWith ? { ...measured, against: comparedWith[task.name] } : measured
   })
 
   // 100,000 appends in ten timed batches (the median batch counts: a shared

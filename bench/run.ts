@@ -157,14 +157,15 @@ async function measureHotPaths(): Promise<void> {
   const report = JSON.parse(run.stdout) as HotPathReport
   for (const result of report.results) {
     const appends = result.name.startsWith('100,000')
+    const base = report.results.find((other) => other.name === result.against)
     rows.push({
       section: 'hot paths',
       measure: result.name,
       project: appends
         ? `${figure(result.meanUs, 'µs')} per append ± ${figure(result.rme)} % (median of ${result.samples} batches)`
-        : `${figure(result.hz / 1000, 'k ops/s')} ± ${figure(result.rme)} % (${figure(result.meanUs, 'µs')})`,
-      target: appends ? '< 5 µs' : '',
-      met: appends ? result.meanUs < 5 : null,
+        : `${figure(result.hz / 1000, 'k ops/s')} ± ${figure(result.rme)} % (${figure(result.meanUs, 'µs')}${base ? `, ${figure(result.meanUs / base.meanUs)} ×` : ''})`,
+      target: appends ? '< 5 µs' : base ? `≤ 2 × ${base.name}` : '',
+      met: appends ? result.meanUs < 5 : base ? result.meanUs <= 2 * base.meanUs : null,
     })
   }
   const { afterTwoThousand, afterHundredThousand, entries } = report.logMemory

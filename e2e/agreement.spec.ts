@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { chunkNames } from './bundle-budget'
 
 test.use({ locale: 'en-US' })
 
@@ -11,8 +12,20 @@ function scriptBodies(page: Page): Promise<string>[] {
   return bodies
 }
 
+/** The legal texts' chunks the page fetched so far, by the source they were built from. */
+function legalChunks(page: Page): () => string[] {
+  const names = chunkNames()
+  const fetched = new Set<string>()
+  page.on('response', (response) => {
+    const source = names.get(new URL(response.url()).pathname.replace(/^\//, ''))
+    if (source && /^src\/legal\//.test(source)) fetched.add(source)
+  })
+  return () => [...fetched].sort()
+}
+
 test('both documents open signed out from the consent line, with a fixed header, and only then load', async ({ page }) => {
   const scripts = scriptBodies(page)
+  const fetched = legalChunks(page)
   await page.goto('/login')
   await expect(page.getByRole('link', { name: 'Privacy Policy' })).toBeVisible()
   const loginScripts = await Promise.all(scripts)
@@ -44,11 +57,16 @@ test('both documents open signed out from the consent line, with a fixed header,
     'Name of the SDK Provider Purpose Personal information handled Provider’s privacy policy',
   )
   expect((await Promise.all(scripts)).some((body) => body.includes('Effective date: 10 May 2026'))).toBe(true)
+  // The English texts, and no other language's.
+  expect(fetched()).toEqual(['src/legal/en.ts'])
 })
 
-test('in Khmer the page shows the Khmer title over the Chinese text', async ({ page }) => {
+test('in Khmer the page shows the Khmer title over the Chinese text, fetching the Chinese texts only', async ({ page }) => {
+  const fetched = legalChunks(page)
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.app_locale', 'km'))
   await page.goto('/agreement?type=privacy')
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('គោលការណ៍ឯកជនភាព')
   await expect(page.locator('.agreement-paragraph').first()).toHaveText('生效日期：2026年5月10日')
+  expect(fetched()).toEqual(['src/legal/zh-Hans.ts'])
 })
+

@@ -1,4 +1,8 @@
+import { crc32 } from 'node:zlib'
 import { expect, test, type Page } from '@playwright/test'
+import { loadEnv } from 'vite'
+import { pairingMixSettings } from '../src/core/pairing-settings'
+import { seedVehicles } from './server/seed'
 import { newAccount, signInThroughPage, standIn } from './sign-in'
 
 test.use({ locale: 'en-US' })
@@ -12,6 +16,20 @@ async function slide(page: Page, to: 'on' | 'off') {
   await page.mouse.down()
   await page.mouse.move(to === 'on' ? track.x + track.width - 8 : track.x + 8, y, { steps: 6 })
   await page.mouse.up()
+}
+
+/**
+ * The pairing code worked out apart from the app: zlib's CRC-32 of the serial
+ * and the key, the build's mix step in exact arithmetic, the last six decimals.
+ */
+function expectedPairingCode(serial: string, key: string): string {
+  const mix = pairingMixSettings(loadEnv('production', process.cwd(), 'VITE_PAIRING_'))
+  const low32 = (value: bigint) => value & 0xffffffffn
+  let x = BigInt(crc32(serial + key))
+  x ^= x >> BigInt(mix.shiftA)
+  x = low32(x * BigInt(mix.multiplier))
+  x ^= x >> BigInt(mix.shiftB)
+  return String(x % 1_000_000n).padStart(6, '0')
 }
 
 function cloudCommand(page: Page, command: string) {
@@ -95,7 +113,9 @@ test('the simulated link, the pairing code, "+" and the location button', async 
   await signInThroughPage(page, request, await newAccount(request, 'dashnav'))
   const main = page.getByRole('main')
   await expect(main.locator('.vehicle-id')).toHaveText(/^KT24A0/)
-  await expect(main.locator('.pair-code')).toHaveText(/^D Code: \d{6}$/)
+  // The stand-in's vehicles of a new account keep the seeded vehicles' keys.
+  const serial = (await main.locator('.vehicle-id').textContent())!.trim()
+  await expect(main.locator('.pair-code')).toHaveText(`D Code: ${expectedPairingCode(serial, seedVehicles()[0]!.device_key)}`)
   // The browser's simulated link comes up by itself; a tap drops it and the loop leaves it down.
   const chip = main.locator('.ble-chip')
   await expect(chip).toHaveText('Bluetooth Connected', { timeout: 10_000 })

@@ -21,7 +21,13 @@ declare global {
     /** Read by end-to-end builds at start-up (src/app/e2e-hooks.ts): scripted scan outcomes, a native shell for the update paths. */
     __kelvorE2E?: {
       scanner?: { available?: boolean; results?: Array<{ ok: boolean; value?: string; reason?: string }> }
-      nativeShell?: { platform: 'android' | 'ios'; version?: string; installer?: 'ok' | 'permission' | 'failed'; percents?: number[] }
+      nativeShell?: {
+        platform: 'android' | 'ios'
+        version?: string
+        installer?: 'ok' | 'permission' | 'failed'
+        percents?: number[]
+        installed?: string[]
+      }
     }
   }
 }

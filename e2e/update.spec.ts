@@ -63,6 +63,10 @@ test('on Android "Update" hands the package to the installer and closes the dial
   await signInOnAndroid(page, request, 'ok')
   await updateDialog(page).getByRole('button', { name: 'Update' }).click()
   await expect(updateDialog(page)).toBeHidden()
+  // The address of the package the server offered, and only that one, once.
+  expect(await page.evaluate(() => window.__kelvorE2E?.nativeShell?.installed)).toEqual([
+    `${apiSecureOrigin}/media/apk/kelvor-1.0.1.apk`,
+  ])
 })
 
 test('on Android a mandatory package has no "Later"; a refused install permission alerts and keeps it', async ({ page, request }) => {

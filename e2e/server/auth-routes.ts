@@ -58,18 +58,34 @@ export const authRoutes: Route[] = [
       const form = registrationOf(body)
       const refusal = registrationRefusal(form)
       if (refusal) return fail(400, refusal)
-      if (state.accounts.has(form.userName)) return fail(400, '账号已存在')
+      if (nameTaken(form.userName, state.accounts.keys())) return fail(400, '账号已存在')
       state.accounts.set(form.userName, form)
       return ok()
     },
   },
 ]
 
+// Characters that show nothing (zero-width space and joiners, the word
+// joiner, the byte-order mark, the soft hyphen, direction marks and the like).
+const invisible = /\p{Default_Ignorable_Code_Point}/gu
+
+/** A user name as names are compared: without invisible characters and blanks around it. */
+function comparableName(name: string): string {
+  return name.replace(invisible, '').trim()
+}
+
+/** Whether `name` looks like one of the `taken` names. */
+function nameTaken(name: string, taken: Iterable<string>): boolean {
+  const wanted = comparableName(name)
+  for (const other of taken) if (comparableName(other) === wanted) return true
+  return false
+}
+
 /** A mainland mobile number: 11 digits, "1" and then 3 to 9. */
 const phonePattern = /^1[3-9]\d{9}$/
 
 function registrationOf(body: Record<string, unknown>): Account {
-  // The server keeps names as sent but judges them without their blanks.
+  // The server keeps names as sent but judges them without their blanks and invisible characters.
   return {
     userName: text(body.user_name),
     password: text(body.password),
@@ -80,7 +96,7 @@ function registrationOf(body: Record<string, unknown>): Account {
 
 /** The first refusal of a registration form, in the order a real server checks; null when it passes. */
 function registrationRefusal(form: Account): string | null {
-  if (!form.userName.trim()) return '用户名不能为空'
+  if (!comparableName(form.userName)) return '用户名不能为空'
   if (form.password.length < minPasswordLength) return `密码长度至少 ${minPasswordLength} 位`
   if (form.password === form.userName) return '密码与账号相同'
   if (!form.realName.trim()) return '真实姓名不能为空'

@@ -105,6 +105,19 @@ describe('sign-in base', () => {
     expect((await make()).json).toEqual({ code: 400, message: '账号已存在' })
     expect(await signIn('new1', 'Abc!2468')).toMatch(/^[0-9a-f]{48}$/)
   })
+
+  it.each([
+    ['a blank after it', `${seedUser} `],
+    ['a blank before it', ` ${seedUser}`],
+    ['a zero-width space inside', `${seedUser.slice(0, 2)}\u200b${seedUser.slice(2)}`],
+    ['a zero-width joiner and a byte-order mark', `\ufeff${seedUser}\u200d`],
+    ['a soft hyphen and a direction mark', `${seedUser}\u00ad\u200e`],
+  ])('refuses a look-alike of an existing name: %s', async (_case, name) => {
+    const { id, answer } = await captcha()
+    const form = { user_name: name, password: 'Abc!2468', real_name: 'N', phone: '13800138000', captcha_id: id, captcha: answer }
+    expect((await post(`${auth}/register`, form)).json).toEqual({ code: 400, message: '账号已存在' })
+    expect(standIn.state.accounts.has(name)).toBe(false)
+  })
 })
 
 describe('registration refusals', () => {
@@ -112,6 +125,7 @@ describe('registration refusals', () => {
 
   it.each([
     ['a blank user name', { user_name: '   ' }, '用户名不能为空'],
+    ['a user name of invisible characters', { user_name: '\u200b \u2060' }, '用户名不能为空'],
     ['a password equal to the user name', { user_name: 'Abc!2468' }, '密码与账号相同'],
     ['a blank real name', { real_name: ' \t' }, '真实姓名不能为空'],
     ['no phone', { phone: '' }, '手机号不能为空'],

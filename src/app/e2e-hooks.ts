@@ -15,6 +15,8 @@ export interface E2eScript {
     version?: string
     installer?: 'ok' | 'permission' | 'failed'
     percents?: number[]
+    /** The package addresses handed to the installer; stays the page's array, so a test can read it. */
+    installed?: string[]
   }
 }
 

@@ -9,5 +9,6 @@ export function installNativeShell(shell: NonNullable<E2eScript['nativeShell']>)
   setShellPlatform(shell.platform)
   const browser = appLifecycle()
   setAppLifecycle({ nativeVersion: async () => shell.version ?? null, onActiveChange: (listener) => browser.onActiveChange(listener) })
-  setApkInstaller(new ScriptedApkInstaller(shell.installer ?? 'ok', shell.percents ?? []))
+  shell.installed ??= []
+  setApkInstaller(new ScriptedApkInstaller(shell.installer ?? 'ok', shell.percents ?? [], shell.installed))
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mapOriginSetting } from './config'
 
 describe('mapOriginSetting', () => {
@@ -16,5 +16,22 @@ describe('mapOriginSetting', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     expect(mapOriginSetting(value, 'http://127.0.0.1:9000')).toBe('')
     expect(warn).toHaveBeenCalledOnce()
+  })
+})
+
+describe('the bundle version', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs()
+    vi.resetModules()
+  })
+
+  it.each([
+    ['4', '4'],
+    ['', '3'],
+  ])('is the build setting %j as %j', async (setting, version) => {
+    vi.stubEnv('VITE_APP_VERSION', setting)
+    vi.resetModules()
+    const { appConfig } = await import('./config')
+    expect(appConfig.appVersion).toBe(version)
   })
 })

@@ -1,4 +1,5 @@
 import { readAfterSalesAccessCode } from './after-sales-settings'
+import { readAppVersion } from './app-version-setting'
 
 /** Build-time settings of the app, read once from the build's environment. */
 export interface AppConfig {
@@ -6,7 +7,7 @@ export interface AppConfig {
   apiBaseUrl: string
   /** Sign-in calls, base "auth". */
   authBaseUrl: string
-  /** Build counter of the web bundle. */
+  /** Version of the web bundle (`VITE_APP_VERSION`), compared with the hot-update manifest's. */
   appVersion: string
   /** Hot-update manifest, ending "/hot-update/version.json". */
   updateManifestUrl: string
@@ -52,7 +53,8 @@ export const mapServiceOrigin = mapOriginSetting(env.VITE_MAP_ORIGIN, apiOrigin)
 export const appConfig: Readonly<AppConfig> = Object.freeze({
   apiBaseUrl: `${apiOrigin}/api/user/v1/buss`,
   authBaseUrl: `${apiOrigin}/api/user/v1/auth`,
-  appVersion: '3',
+  // The build stops on an invalid value (vite.config.ts), so this one is valid.
+  appVersion: readAppVersion(env.VITE_APP_VERSION),
   updateManifestUrl: setting(env.VITE_UPDATE_MANIFEST_URL, `${apiOrigin}/hot-update/version.json`),
   latestAppVersionUrl: setting(
     env.VITE_LATEST_APP_VERSION_URL,

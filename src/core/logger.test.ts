@@ -5,8 +5,11 @@ import {
   exportLogsText,
   formatLogTime,
   getLogEntries,
+  logEntriesAfter,
+  logEntryCount,
   logger,
   logRingCapacity,
+  newestLogSeq,
   redactText,
   redactValue,
   subscribeLogs,
@@ -71,6 +74,23 @@ describe('log ring', () => {
     expect(entry!.seq).toBe(first + logRingCapacity + 1)
     expect(entry!.text).toBe('after clear')
     expect(exportLogsText()).toMatch(/^\[\d\d:\d\d:\d\d\.\d{3}\] WARN \[t\] after clear$/)
+  })
+
+  it('hands a reader the entries after the last one it took, oldest first, as copies, with a full ring and after a clear', () => {
+    for (let i = 0; i < logRingCapacity + 5; i++) logger.info('t', `entry ${i}`)
+    const newest = newestLogSeq()
+    expect(logEntryCount()).toBe(logRingCapacity)
+    expect(logEntriesAfter(newest)).toEqual([])
+    expect(logEntriesAfter(newest - 2).map((entry) => entry.text)).toEqual([`entry ${logRingCapacity + 3}`, `entry ${logRingCapacity + 4}`])
+    // A reader that fell behind the ring gets what is left of it.
+    expect(logEntriesAfter(0)).toEqual(getLogEntries())
+    logEntriesAfter(newest - 1)[0]!.text = 'changed'
+    expect(getLogEntries().at(-1)!.text).toBe(`entry ${logRingCapacity + 4}`)
+
+    clearLogs()
+    expect([logEntryCount(), newestLogSeq(), logEntriesAfter(newest)]).toEqual([0, newest, []])
+    logger.warn('t', 'after clear')
+    expect(logEntriesAfter(newest).map((entry) => entry.text)).toEqual(['after clear'])
   })
 
   it('never throws when a subscriber fails, and still calls the later subscribers', () => {

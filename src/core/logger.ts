@@ -215,6 +215,26 @@ export function getLogEntries(): LogEntry[] {
   return ring.map((entry) => ({ ...entry }))
 }
 
+/**
+ * The entries newer than `seq`, oldest first: what a reader that has taken
+ * every entry up to `seq` has not seen yet. Costs the new entries only, not the ring.
+ */
+export function logEntriesAfter(seq: number): LogEntry[] {
+  let first = ring.length
+  while (first > 0 && ring[first - 1]!.seq > seq) first -= 1
+  return ring.slice(first).map((entry) => ({ ...entry }))
+}
+
+/** The number of the newest entry of the run, 0 before the first; a clear keeps it. */
+export function newestLogSeq(): number {
+  return lastSeq
+}
+
+/** How many entries the ring holds now. */
+export function logEntryCount(): number {
+  return ring.length
+}
+
 export function clearLogs(): void {
   ring.length = 0
   notifySubscribers()

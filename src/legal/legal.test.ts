@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { getLegalDocument, legalDocumentsByLocale, legalFallbackLocale, type LegalDocumentType } from '.'
+import { legalDocumentLoaders, legalFallbackLocale, loadLegalDocument, type LegalDocumentType } from '.'
 import { supportedLocales } from '../i18n/languages'
+import en from './en'
+import es from './es'
 import { legalOperator, operatorSetting, placeholderOperator } from './operator'
+import ptBR from './pt-BR'
+import th from './th'
+import zhHans from './zh-Hans'
+
+const legalDocumentsByLocale = { 'zh-Hans': zhHans, en, th, 'pt-BR': ptBR, es }
 
 const documented = ['zh-Hans', 'en', 'th', 'pt-BR', 'es'] as const
 const types: LegalDocumentType[] = ['service', 'privacy']
@@ -32,21 +39,21 @@ function numbering(text: string): string | null {
   return null
 }
 
-describe('getLegalDocument', () => {
+describe('loadLegalDocument', () => {
   it.each(documented.flatMap((locale) => types.map((type) => [locale, type] as const)))(
     '%s %s is the language’s own list',
-    (locale, type) => {
-      expect(getLegalDocument(locale, type)).toBe(legalDocumentsByLocale[locale][type])
+    async (locale, type) => {
+      expect(await loadLegalDocument(locale, type)).toBe(legalDocumentsByLocale[locale][type])
     },
   )
 
-  it.each(['km', 'fr', '', 'zh', 'constructor', '__proto__'])('"%s" falls back to the Chinese texts', (locale) => {
-    for (const type of types) expect(getLegalDocument(locale, type)).toBe(legalDocumentsByLocale['zh-Hans'][type])
+  it.each(['km', 'fr', '', 'zh', 'constructor', '__proto__'])('"%s" falls back to the Chinese texts', async (locale) => {
+    for (const type of types) expect(await loadLegalDocument(locale, type)).toBe(legalDocumentsByLocale['zh-Hans'][type])
   })
 
-  it('has an entry for every UI language, with two empty lists for Khmer', () => {
-    expect(Object.keys(legalDocumentsByLocale)).toEqual([...supportedLocales])
-    expect(legalDocumentsByLocale.km).toEqual({ service: [], privacy: [] })
+  it('has an entry for every UI language, with two empty lists for Khmer', async () => {
+    expect(Object.keys(legalDocumentLoaders)).toEqual([...supportedLocales])
+    expect(await legalDocumentLoaders.km()).toEqual({ service: [], privacy: [] })
     expect(legalFallbackLocale).toBe('zh-Hans')
   })
 })

@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import { ApiError } from '../core/api-error'
-import { usePagedList, type PageOf, type PagedList } from './paged-list'
+import fc from 'fast-check'
+import { runs } from '../core/testing/properties'
+import { distinctKeys, usePagedList, type PageOf, type PagedList } from './paged-list'
 
 type Page = PageOf<number>
 
@@ -193,5 +195,30 @@ describe('superseded loads', () => {
     answer.resolve({ total: 3, items: [1, 2, 3] })
     await flushPromises()
     expect(list.items.value).toEqual([])
+  })
+})
+
+describe('item keys', () => {
+  const own = (text: string) => text
+
+  it('tells repeats apart from an item whose own key looks like a marked repeat', () => {
+    const keys = distinctKeys(['a', 'a', 'a#1', '1:a', '0:a', 'a'], own)
+    expect(new Set(keys).size).toBe(keys.length)
+  })
+
+  it('gives every item a key of its own, whatever keys the items bring', () => {
+    // Few letters, so repeats and look-alikes of the marks are common.
+    const ownKey = fc.string({ unit: fc.constantFrom('a', '#', ':', '0', '1'), maxLength: 4 })
+    fc.assert(
+      fc.property(fc.array(ownKey, { maxLength: 12 }), (list) => {
+        const keys = distinctKeys(list, own)
+        expect(new Set(keys).size).toBe(list.length)
+      }),
+      { numRuns: runs.pure },
+    )
+  })
+
+  it('keeps a key with its item when the items after it change', () => {
+    expect(distinctKeys(['x', 'y', 'x'], own).slice(0, 2)).toEqual(distinctKeys(['x', 'y'], own))
   })
 })

@@ -17,7 +17,7 @@ export interface PagedListOptions<T, A extends PageOf<T>> {
   fetchPage: (owner: string, page: number) => Promise<A>
   /** Shown for a failure that is not an `ApiError` with a message. */
   failureText: () => string
-  /** An item's own key; repeats get a count (see `distinctKeys`). */
+  /** An item's own key; repeats are told apart (see `distinctKeys`). */
   keyOf: (item: T) => string
 }
 
@@ -183,13 +183,17 @@ export function useCurrentVehicleList<T, A extends PageOf<T>>(
   return list
 }
 
-/** A key per item for `v-for`: the item's own key, with a count for repeats. */
+/**
+ * A key per item for `v-for`: how many times the item's own key came before,
+ * then the key. The count is digits up to the first ":", so two items share a
+ * key only when their own keys and counts are the same, which never happens.
+ */
 export function distinctKeys<T>(list: readonly T[], keyOf: (item: T) => string): string[] {
   const seen = new Map<string, number>()
   return list.map((item) => {
     const key = keyOf(item)
     const count = seen.get(key) ?? 0
     seen.set(key, count + 1)
-    return count ? `${key}#${count}` : key
+    return `${count}:${key}`
   })
 }

@@ -65,8 +65,7 @@ async function screenText(page: typeof TripPage, name: string, answer: unknown, 
   request.mockResolvedValue({ code: 200, ...(viaJson(answer) as object) })
   withStore()
   const errors: unknown[] = []
-  const { wrapper } = await openPageForTest(page, { name })
-  wrapper.vm.$.appContext.config.errorHandler = (error) => void errors.push(error)
+  const { wrapper } = await openPageForTest(page, { name, onError: (error) => void errors.push(error) })
   await flushPromises()
   const text = wrapper.text()
   wrapper.unmount()
@@ -138,17 +137,25 @@ describe('records that the screens read', () => {
     )
   }, propertyTimeoutMs)
 
-  it("a model's sound clips: only clips with a name and an address are offered", async () => {
+  it("a model's sound clips: every clip with a name and an address is offered, in order, and nothing else", async () => {
     const clip = serverRecord({ audio_name: cleanText, file_path: fc.constant('https://127.0.0.1:8844/media/audio/1.wav') })
+    const isClip = (entry: unknown) => isPlainRecord(entry) && typeof entry.audio_name === 'string' && typeof entry.file_path === 'string'
+    let offeredInAll = 0
     await fc.assert(
       fc.asyncProperty(serverRecord({ response: serverList(clip) }), async (answer) => {
-        request.mockResolvedValue({ code: 200, ...(viaJson(answer) as object) })
-        for (const offered of await fetchModelAudios('KP-S3')) {
-          expect(typeof offered.audio_name).toBe('string')
-          expect(typeof offered.file_path).toBe('string')
-        }
+        const sent = viaJson(answer)
+        request.mockResolvedValue({ code: 200, ...(sent as object) })
+        const list = isPlainRecord(sent) ? sent.response : undefined
+        const offered = await fetchModelAudios('KP-S3')
+        expect(offered).toEqual(Array.isArray(list) ? list.filter(isClip) : [])
+        offeredInAll += offered.length
       }),
-      { numRuns: runs.async },
+      {
+        numRuns: runs.async,
+        examples: [[{ response: [null, { audio_name: 'Chime', file_path: 'https://127.0.0.1:8844/media/audio/1.wav' }, { audio_name: 3 }] }]],
+      },
     )
+    // The answers above did offer clips, so the property was put to the test.
+    expect(offeredInAll).toBeGreaterThan(0)
   }, propertyTimeoutMs)
 })

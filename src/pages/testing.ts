@@ -39,6 +39,8 @@ export interface PageTestOptions {
   locale?: string
   /** How to let the mount settle; under fake timers pass one that advances them. */
   settle?: () => Promise<unknown>
+  /** Hears every error of the page's components, from the mount on. */
+  onError?: (error: unknown) => void
 }
 
 /**
@@ -47,7 +49,7 @@ export interface PageTestOptions {
  */
 export async function openPageForTest(
   page: Component,
-  { name, before = ['/'], query, params, alongside = {}, locale = 'en', settle = flushPromises }: PageTestOptions,
+  { name, before = ['/'], query, params, alongside = {}, locale = 'en', settle = flushPromises, onError }: PageTestOptions,
 ) {
   const screens: Record<string, Component> = { ...alongside, [name]: page }
   const router = createRouter({
@@ -58,7 +60,7 @@ export async function openPageForTest(
   await router.push({ name, query, params })
   const i18n = createI18n({ legacy: false, locale, fallbackLocale: 'en', messages })
   const wrapper = mount(defineComponent({ template: '<RouterView />' }), {
-    global: { plugins: [router, i18n], stubs: { teleport: true } },
+    global: { plugins: [router, i18n], stubs: { teleport: true }, config: onError ? { errorHandler: onError } : {} },
   })
   await settle()
   return { router, wrapper, i18n }

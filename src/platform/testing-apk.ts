@@ -6,12 +6,13 @@ import { permissionRequiredCode, type ApkInstallerPlugin } from './apk-installer
  * given percentages, then resolves ("ok") or rejects with the outcome's code.
  */
 export class ScriptedApkInstaller implements ApkInstallerPlugin {
-  readonly urls: string[] = []
   readonly listeners = new Set<(event: { percent: number }) => void>()
 
   constructor(
     public outcome: 'ok' | 'permission' | 'failed' = 'ok',
     public percents: number[] = [],
+    /** The addresses handed over, in order. */
+    readonly urls: string[] = [],
   ) {}
 
   async downloadAndInstall({ url }: { url: string }): Promise<void> {

@@ -3,10 +3,31 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { LocationQuery, LocationQueryRaw } from 'vue-router'
-import { legalDocumentsByLocale, type LegalDocumentType } from '../../legal'
+import { getLogEntries } from '../../core/logger'
+import { loadLegalDocument, type LegalDocumentType } from '../../legal'
+import en from '../../legal/en'
+import es from '../../legal/es'
+import th from '../../legal/th'
+import zhHans from '../../legal/zh-Hans'
 import { openPageForTest } from '../testing'
 import AgreementPage from './AgreementPage.vue'
 import { agreementKind } from './agreement-kind'
+
+vi.mock('../../legal', async (original) => {
+  const real = await original<typeof import('../../legal')>()
+  return { ...real, loadLegalDocument: vi.fn(real.loadLegalDocument) }
+})
+const load = vi.mocked(loadLegalDocument)
+
+const legalDocumentsByLocale = { 'zh-Hans': zhHans, en, th, es }
+
+/** A document answer that the test gives by hand. */
+function held() {
+  let give!: (texts: readonly string[]) => void
+  let fail!: (error: Error) => void
+  const answer = new Promise<readonly string[]>((resolve, reject) => ((give = resolve), (fail = reject)))
+  return { answer, give, fail }
+}
 
 async function openPage(locale: string, query: LocationQueryRaw = {}, page: Component = AgreementPage) {
   const opened = await openPageForTest(page, { name: 'agreement', query, locale })
@@ -79,6 +100,34 @@ describe('AgreementPage', () => {
     await page.wrapper.get('.page-back').trigger('click')
     await flushPromises()
     expect(page.router.currentRoute.value.name).toBe('home')
+  })
+
+  it('says it is loading until the document comes, and drops the answer for a language no longer shown', async () => {
+    const english = held()
+    const spanish = held()
+    load.mockReturnValueOnce(english.answer).mockReturnValueOnce(spanish.answer)
+    const page = await openPage('en', { type: 'privacy' })
+    expect(page.wrapper.get('.agreement-body').text()).toBe('Loading...')
+    expect(page.wrapper.get('.agreement-body').attributes('aria-busy')).toBe('true')
+    page.i18n.global.locale.value = 'es'
+    await flushPromises()
+    spanish.give(es.privacy)
+    await flushPromises()
+    english.give(en.privacy)
+    await flushPromises()
+    expect(page.paragraphs()).toEqual(es.privacy)
+    expect(page.wrapper.get('.agreement-body').attributes('aria-busy')).toBe('false')
+  })
+
+  it('tells the rider when the document cannot be fetched, and logs it', async () => {
+    const answer = held()
+    load.mockReturnValueOnce(answer.answer)
+    const page = await openPage('en', { type: 'service' })
+    answer.fail(new TypeError('Failed to fetch dynamically imported module'))
+    await flushPromises()
+    expect(page.wrapper.get('[role="alert"]').text()).toBe('Refresh failed, please try again')
+    expect(page.paragraphs()).toEqual([])
+    expect(getLogEntries().at(-1)?.text).toBe('协议文本加载失败 en service {"message":"Failed to fetch dynamically imported module"}')
   })
 
   it('shows an operator setting with markup in it as plain text', async () => {

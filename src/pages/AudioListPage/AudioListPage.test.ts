@@ -19,6 +19,7 @@ const request = vi.mocked(apiRequest)
 class FakePlayer implements AudioPlayer {
   readonly events: string[] = []
   ended: (() => void) | undefined
+  failed: ((error: unknown) => void) | undefined
   private settle!: { resolve: () => void; reject: (error: Error) => void }
   constructor(readonly url: string) {}
   play(): Promise<void> {
@@ -30,6 +31,9 @@ class FakePlayer implements AudioPlayer {
   }
   onEnded(listener: () => void): void {
     this.ended = listener
+  }
+  onError(listener: (error: unknown) => void): void {
+    this.failed = listener
   }
   release(): void {
     this.events.push('release')
@@ -176,6 +180,7 @@ describe('AudioListPage: preview', () => {
     b.started()
     a!.failToStart('AbortError')
     a!.ended?.()
+    a!.failed?.({ code: 2 })
     await flushPromises()
     expect(previewLabels()).toEqual(['Preview', 'Stop', 'Preview'])
     expect(b.events).toEqual(['play'])
@@ -210,6 +215,20 @@ describe('AudioListPage: preview', () => {
     expect(previewLabels()).toEqual(['Preview', 'Preview', 'Preview'])
     await previewOf('Classic chime').trigger('click')
     expect(previewLabels()).toEqual(['Stop', 'Preview', 'Preview'])
+  })
+
+  it('returns the row to "Preview" when the clip fails after it started, logs it and tells the rider', async () => {
+    await openPage()
+    await previewOf('Rising tone').trigger('click')
+    players[0]!.started()
+    await flushPromises()
+    expect(previewLabels()).toEqual(['Preview', 'Stop', 'Preview'])
+    players[0]!.failed!({ code: 2, message: 'network' })
+    await flushPromises()
+    expect(previewLabels()).toEqual(['Preview', 'Preview', 'Preview'])
+    expect(players[0]!.events).toEqual(['play', 'pause', 'release'])
+    expect(audioErrors()).toEqual(['试听失败 http://media.test/2.wav {"code":2,"message":"network"}'])
+    expect(toastText()).toBe('Unable to play this audio')
   })
 
   it('stops playback when the page is left', async () => {

@@ -65,23 +65,25 @@ export function useAudioList({ type, t, notify, createPlayer = createAudioPlayer
     const mine = createPlayer(clip.file_path)
     player = mine
     playingName.value = clip.audio_name
-    // What an earlier player reports late (its end, a start it never made)
-    // must not stop the one playing now.
+    // What an earlier player reports late (its end, a start it never made,
+    // a failure) must not stop the one playing now.
+    const failed = (error: unknown) => {
+      if (player !== mine) return
+      logger.error(TAG, `试听失败 ${clip.file_path}`, error)
+      stop()
+      notify(t('audio.playError'))
+    }
     mine.onEnded(() => {
       if (player === mine) stop()
     })
+    mine.onError(failed)
     let started: Promise<void>
     try {
       started = mine.play()
     } catch (error) {
       started = Promise.reject(error)
     }
-    started.catch((error: unknown) => {
-      if (player !== mine) return
-      logger.error(TAG, `试听失败 ${clip.file_path}`, error)
-      stop()
-      notify(t('audio.playError'))
-    })
+    started.catch(failed)
   }
 
   async function choose(clip: ModelAudio): Promise<void> {

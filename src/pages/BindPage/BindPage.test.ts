@@ -207,6 +207,24 @@ describe('binding', () => {
     expect(router.currentRoute.value.name).toBe('home')
   })
 
+  it('stays where the rider went when the page is left while the bind is on its way', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    let answer!: () => void
+    bindApi.mockImplementationOnce(async (request) => {
+      await new Promise<void>((done) => (answer = done))
+      serverList.push(request.serial_number)
+      return { code: 200, message: 'ok' }
+    })
+    await openPage()
+    await type('SN1')
+    await tapConfirm()
+    await router.push('/')
+    answer()
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(router.currentRoute.value.name).toBe('home')
+  })
+
   it('goes on as a success when the vehicle is bound but cannot be made current', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     prefs.fail(StorageKeys.CURRENT_DEVICE_ID, 'set')

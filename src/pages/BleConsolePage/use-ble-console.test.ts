@@ -1,10 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
 import { bleLogTag } from '../../core/log-tags'
-import { clearLogs, logger, logRingCapacity } from '../../core/logger'
+import { clearLogs, getLogEntries, logEntriesAfter, logger, logRingCapacity } from '../../core/logger'
 import type { ClipboardWriter } from '../../platform/clipboard'
 import { FakeTransport } from '../../vehicle/testing/fake-transport'
 import { useBleConsole } from './use-ble-console'
+
+// Wrapped, so that a test sees how much of the ring the console reads.
+vi.mock('../../core/logger', async (original) => {
+  const real = await original<typeof import('../../core/logger')>()
+  return { ...real, getLogEntries: vi.fn(real.getLogEntries), logEntriesAfter: vi.fn(real.logEntriesAfter) }
+})
 
 const scopes: EffectScope[] = []
 let transport: FakeTransport
@@ -172,6 +178,19 @@ describe('BLE console', () => {
     expect(page.copyHint.value).toBe('复制失败，请手动选中')
     await vi.advanceTimersByTimeAsync(1)
     expect(page.copyHint.value).toBe('')
+  })
+
+  it('reads only the new entries of a full ring at each append', () => {
+    for (let i = 0; i < logRingCapacity; i++) logger.info('Auth', `old ${i}`)
+    const page = openConsole()
+    const wholeRing = vi.mocked(getLogEntries)
+    const newOnes = vi.mocked(logEntriesAfter)
+    wholeRing.mockClear()
+    newOnes.mockClear()
+    for (let i = 0; i < 3; i++) logger.info(bleLogTag, `new ${i}`)
+    expect(wholeRing).not.toHaveBeenCalled()
+    expect(newOnes.mock.results.map((result) => (result.value as unknown[]).length)).toEqual([1, 1, 1])
+    expect(page.texts().slice(-3)).toEqual(['frame · new 0', 'frame · new 1', 'frame · new 2'])
   })
 
   it('takes nothing more once left', () => {

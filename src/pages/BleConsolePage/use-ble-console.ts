@@ -1,6 +1,6 @@
 import { onScopeDispose, ref } from 'vue'
 import { bleLogTag } from '../../core/log-tags'
-import { formatLogTime, getLogEntries, subscribeLogs } from '../../core/logger'
+import { formatLogTime, logEntriesAfter, newestLogSeq, subscribeLogs } from '../../core/logger'
 import { clipboard, type ClipboardWriter } from '../../platform/clipboard'
 import { getBleTransport } from '../../vehicle/ble-provider'
 import type { BleTransport } from '../../vehicle/ble-transport'
@@ -54,13 +54,13 @@ export function useBleConsole(transport: BleTransport = getBleTransport(), write
   }
 
   function markAllTaken(): void {
-    const newest = getLogEntries().at(-1)
-    if (newest && newest.seq > takenUpTo) takenUpTo = newest.seq
+    takenUpTo = newestLogSeq()
   }
 
+  // Only the entries since the last look are read: with the ring full, a
+  // copy of all of it would cost every append in the app many times its own.
   function takeNewEntries(): void {
-    for (const entry of getLogEntries()) {
-      if (entry.seq <= takenUpTo) continue
+    for (const entry of logEntriesAfter(takenUpTo)) {
       takenUpTo = entry.seq
       if (entry.tag === bleLogTag) add('frame', `· ${entry.text}`)
     }

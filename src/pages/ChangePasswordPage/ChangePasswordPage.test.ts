@@ -128,6 +128,22 @@ describe('ChangePasswordPage', () => {
     expect(steps).toEqual([])
   })
 
+  it('sends one request for a double tap while the first is on its way, and takes a tap again once it is answered', async () => {
+    let refuse!: (error: unknown) => void
+    change.mockImplementationOnce(() => new Promise((_, reject) => (refuse = reject)))
+    await openPage()
+    await fill('kelvor123', 'Kv!2468a')
+    const form = wrapper.get('form')
+    await form.trigger('submit')
+    await form.trigger('submit')
+    await flushPromises()
+    expect(change).toHaveBeenCalledOnce()
+    expect(submitButton().element.disabled).toBe(true)
+    refuse(new ApiError(400, '原密码错误'))
+    await flushPromises()
+    expect(submitButton().element.disabled).toBe(false)
+  })
+
   it('a changed password is final: failing sign-out steps are logged and the rider still lands on login', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     change.mockResolvedValue({ code: 200, message: 'ok' })

@@ -174,6 +174,18 @@ describe('DevicePage unbinding', () => {
     expect(wrapper.get('[role="alertdialog"]').findAll('button').map((button) => button.text())).toEqual(['Got it'])
   })
 
+  it.each([
+    ['the list of vehicles', StorageKeys.BOUND_DEVICES],
+    ['the current vehicle', StorageKeys.CURRENT_DEVICE_ID],
+  ])('shows an unbind the server accepted as done when the phone cannot store %s', async (_what, key) => {
+    await openPage('web', [vehicle('SN1'), vehicle('SN2')])
+    h.prefs.fail(key, 'set')
+    await unbindFirst()
+    expect(wrapper.get('[role="alertdialog"]').text()).toContain('Device unbound')
+    expect(wrapper.find('.toast').exists()).toBe(false)
+    expect(h.store.devices.map((device) => device.serial_number)).toEqual(['SN2'])
+  })
+
   it('keeps the vehicle when the server refuses', async () => {
     await openPage('web', [vehicle('SN1')])
     vi.mocked(unbindDevice).mockRejectedValue(new ApiError(500, 'busy'))

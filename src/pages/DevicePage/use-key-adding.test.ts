@@ -5,11 +5,15 @@ import { ScriptedScanner } from '../../platform/testing'
 import type { DeviceRecord } from '../../vehicle/device-record'
 import { setupVehicleLink, vehicle, type VehicleLinkHarness } from '../../vehicle/testing/harness'
 import { updateLocalKey } from './device-info'
-import { keyPollAttempts, keyPollGapMs, useKeyAdding } from './use-key-adding'
+import { useKeyAdding } from './use-key-adding'
 
 vi.mock('../../core/endpoints', () => ({ addBluetoothKey: vi.fn(), fetchBluetoothKeyDetail: vi.fn() }))
 const add = vi.mocked(addBluetoothKey)
 const detail = vi.mocked(fetchBluetoothKeyDetail)
+
+// The activation poll: a query 5000 ms after the add and after each answer, six at most.
+const pollGapMs = 5000
+const pollAttempts = 6
 
 const key = (mac: string, active = 1) => ({ mac_address: mac, formatted_mac: mac, active_status: active })
 
@@ -48,7 +52,7 @@ describe('adding a key by its typed MAC', () => {
     expect(add).toHaveBeenCalledWith({ serial_number: 'SN1', mac_address: '0A0B0C0D0E0F' })
     expect(record().bluetooth_keys?.at(-1)).toEqual({ mac_address: '0A0B0C0D0E0F', formatted_mac: '0A:0B:0C:0D:0E:0F', active_status: 0 })
     expect(toasts).toEqual(['device.addKeySuccess', 'device.keyActivating'])
-    await vi.advanceTimersByTimeAsync(keyPollGapMs * 2)
+    await vi.advanceTimersByTimeAsync(pollGapMs * 2)
     expect(detail).toHaveBeenCalledTimes(2)
     expect(detail).toHaveBeenCalledWith({ serial_number: 'SN1', bluetooth_key_id: 1001 })
     expect(statusOf('0A0B0C0D0E0F')).toBe(1)
@@ -61,6 +65,17 @@ describe('adding a key by its typed MAC', () => {
     keys.confirmTyped(text)
     await vi.advanceTimersByTimeAsync(0)
     expect(toasts).toEqual(['device.invalidMac'])
+    expect(add).not.toHaveBeenCalled()
+  })
+
+  it('refuses a key that would be the third when a second arrived while the MAC was typed', async () => {
+    const keys = flow()
+    await keys.start(record())
+    expect(keys.inputOpen.value).toBe(true)
+    h.store.patchDevice('SN1', { bluetooth_keys: [key('A1B2C3D4E5F6'), key('A1B2C3D4E5F7')] })
+    keys.confirmTyped('0A0B0C0D0E0F')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(toasts).toEqual(['device.keyReachLimit'])
     expect(add).not.toHaveBeenCalled()
   })
 
@@ -85,7 +100,7 @@ describe('adding a key by its typed MAC', () => {
     const keys = flow()
     await keys.start(record('SN2'))
     keys.confirmTyped('0A0B0C0D0E0F')
-    await vi.advanceTimersByTimeAsync(keyPollGapMs * 10)
+    await vi.advanceTimersByTimeAsync(pollGapMs * 10)
     expect(toasts).toEqual(['device.addKeySuccess'])
     expect(detail).not.toHaveBeenCalled()
     expect(record('SN2').bluetooth_keys).toEqual([{ mac_address: '0A0B0C0D0E0F', formatted_mac: '0A:0B:0C:0D:0E:0F', active_status: 0 }])
@@ -96,7 +111,7 @@ describe('adding a key by its typed MAC', () => {
     const keys = flow()
     await keys.start(record())
     keys.confirmTyped('0A0B0C0D0E0F')
-    await vi.advanceTimersByTimeAsync(keyPollGapMs * 10)
+    await vi.advanceTimersByTimeAsync(pollGapMs * 10)
     expect(detail).not.toHaveBeenCalled()
   })
 })
@@ -109,10 +124,19 @@ describe('the activation poll', () => {
     await vi.advanceTimersByTimeAsync(0)
   }
 
-  it('gives up after six silent queries', async () => {
+  it('asks every 5000 ms and gives up after six silent queries', async () => {
     await addTyped()
-    await vi.advanceTimersByTimeAsync(keyPollGapMs * (keyPollAttempts + 3))
-    expect(detail).toHaveBeenCalledTimes(keyPollAttempts)
+    await vi.advanceTimersByTimeAsync(pollGapMs - 1)
+    expect(detail).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(detail).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(pollGapMs * (pollAttempts - 1) - 1)
+    expect(detail).toHaveBeenCalledTimes(pollAttempts - 1)
+    expect(toasts.at(-1)).toBe('device.keyActivating')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(detail).toHaveBeenCalledTimes(pollAttempts)
+    await vi.advanceTimersByTimeAsync(pollGapMs * 3)
+    expect(detail).toHaveBeenCalledTimes(pollAttempts)
     expect(statusOf('0A0B0C0D0E0F')).toBe(0)
     expect(toasts.at(-1)).toBe('device.keyActivateTimeout')
   })
@@ -120,16 +144,16 @@ describe('the activation poll', () => {
   it('stops at a failed query', async () => {
     await addTyped()
     detail.mockRejectedValueOnce(new TypeError('Failed to fetch'))
-    await vi.advanceTimersByTimeAsync(keyPollGapMs * 3)
+    await vi.advanceTimersByTimeAsync(pollGapMs * 3)
     expect(detail).toHaveBeenCalledTimes(1)
     expect(toasts.at(-1)).toBe('device.addKeyFail')
   })
 
   it('stops without a word once the page is left', async () => {
     await addTyped()
-    await vi.advanceTimersByTimeAsync(keyPollGapMs)
+    await vi.advanceTimersByTimeAsync(pollGapMs)
     left = true
-    await vi.advanceTimersByTimeAsync(keyPollGapMs * 10)
+    await vi.advanceTimersByTimeAsync(pollGapMs * 10)
     expect(detail).toHaveBeenCalledTimes(1)
     expect(toasts).toEqual(['device.addKeySuccess', 'device.keyActivating'])
   })

@@ -9,6 +9,12 @@ import { resultCodeMessages } from '../../vehicle/protocol'
 import { setupVehicleLink, vehicle, vehicleMac, type VehicleLinkHarness } from '../../vehicle/testing/harness'
 import { echoesIgnitionMode, useVehicleSettings } from './use-vehicle-settings'
 
+// The default mix step whatever the shell or an .env file gives, so the pairing code below is known.
+vi.mock('../../core/pairing-config', async () => {
+  const { defaultPairingMix } = await import('../../core/pairing-settings')
+  return { pairingMixConfig: () => defaultPairingMix }
+})
+
 let h: VehicleLinkHarness
 let toasts: string[]
 
@@ -40,7 +46,8 @@ describe('the hands-free switch', () => {
     await turnOn(settings)
     expect(toasts).toEqual(['device.passiveBleNeedPair'])
     expect(settings.pinOpen.value).toBe(true)
-    expect(settings.pin.value).toMatch(/^\d{6}$/)
+    // CRC-32 of "SN1key-SN1", mixed, modulo 10^6 (worked out apart from the app).
+    expect(settings.pin.value).toBe('735854')
     expect(h.transport.commands).toEqual([])
   })
 

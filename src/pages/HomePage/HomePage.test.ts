@@ -17,6 +17,11 @@ import { openPageForTest } from '../testing'
 import HomePage from './HomePage.vue'
 
 vi.mock('../../core/endpoints', () => ({ fetchBoundDevices: vi.fn(), fetchDeviceDetail: vi.fn(), unbindDevice: vi.fn() }))
+// The default mix step whatever the shell or an .env file gives, so the pairing code below is known.
+vi.mock('../../core/pairing-config', async () => {
+  const { defaultPairingMix } = await import('../../core/pairing-settings')
+  return { pairingMixConfig: () => defaultPairingMix }
+})
 vi.mock('../../vehicle/command-endpoints', () => ({
   sendDeviceCommand: vi.fn(() => new Promise(() => {})),
   getTaskResults: vi.fn(),
@@ -192,7 +197,8 @@ describe('what it shows', () => {
     await openDashboard([
       vehicle('SN1', { soc: 120, battery_voltage: 52.6, locked: true, range_mileage: 12345, today_mileage: 500, device_key: '58302917' }),
     ])
-    expect(text('.pair-code')).toMatch(/^D Code: \d{6}$/)
+    // CRC-32 of "SN158302917", mixed, modulo 10^6 (worked out apart from the app).
+    expect(text('.pair-code')).toBe('D Code: 730782')
     expect(text('.status-cards')).toContain('120% · 52.6V')
     expect(wrapper.findAll('.status-card')[1]!.classes()).toContain('highlighted')
     expect(text('.status-cards')).toContain('Anti-theft modeOn')

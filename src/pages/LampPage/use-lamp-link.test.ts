@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
 import { lampLogTag } from '../../core/log-tags'
 import { clearLogs, getLogEntries } from '../../core/logger'
-import { LampController } from '../../vehicle/lamp/lamp-controller'
+import { lampDisconnectTimeoutMs, LampController } from '../../vehicle/lamp/lamp-controller'
 import { LampAnimation, LampEffect } from '../../vehicle/lamp/lamp-protocol'
 import { MockLampTransport } from '../../vehicle/lamp/mock-lamp-transport'
 import type { LampTransport } from '../../vehicle/lamp/lamp-transport'
@@ -15,10 +15,10 @@ let toasts: string[]
 const lampLines = () => getLogEntries().filter((entry) => entry.tag === lampLogTag).map((entry) => `${entry.level} ${entry.text}`)
 
 /** Opens a lamp page over the transport; `leave` ends it as leaving the route does. */
-function openPage(transport: LampTransport) {
+function openPage(transport: LampTransport, controller = new LampController(transport)) {
   const scope = effectScope()
   scopes.push(scope)
-  const page = scope.run(() => useLampLink((key) => toasts.push(key), new LampController(transport)))!
+  const page = scope.run(() => useLampLink((key) => toasts.push(key), controller))!
   return { ...page, leave: () => scope.stop() }
 }
 
@@ -148,6 +148,22 @@ describe('lamp page link', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect([second.status.value, fake.connected]).toEqual(['success', true])
     expect(fake.calls.filter((call) => call === 'disconnect')).toHaveLength(1)
+  })
+
+  it('a later visit links even when the plugin never answered the last visit\'s disconnect', async () => {
+    const fake = new FakeLampTransport()
+    const controller = new LampController(fake)
+    const first = openPage(fake, controller)
+    await vi.advanceTimersByTimeAsync(0)
+    fake.hangDisconnect = true
+    first.leave()
+    await vi.advanceTimersByTimeAsync(0)
+    const next = openPage(fake, controller)
+    await vi.advanceTimersByTimeAsync(lampDisconnectTimeoutMs - 1)
+    expect(next.status.value).toBe('linking')
+    fake.hangDisconnect = false
+    await vi.advanceTimersByTimeAsync(1)
+    expect([next.status.value, next.lampConnected.value]).toEqual(['success', true])
   })
 
   it('a chip stays marked after a failed send; the toasts follow the results, none while dragging', async () => {

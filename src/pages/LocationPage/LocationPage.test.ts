@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { clearLogs, getLogEntries } from '../../core/logger'
-import { loadMapSdk } from '../map/coord-transform'
+import { loadMapSdk, MapLoadError } from '../map/coord-transform'
 import type { MapLibrary } from '../map/map-library'
 import { layersMade, useMapScreenTestBed } from '../map/testing'
 import { parseCoordinate, positionText } from './location-query'
@@ -54,7 +54,7 @@ describe('a usable position', () => {
   })
 
   it('shows the library\'s failure with retry, which asks for the library again', async () => {
-    loadLibrary.mockRejectedValueOnce(new Error('地图加载超时'))
+    loadLibrary.mockRejectedValueOnce(new MapLoadError('地图加载超时'))
     await openLocation('/location?lat=31.2304&lng=121.4737')
     expect(screen.wrapper.get('[role="alert"]').text()).toBe('地图加载超时Retry')
     await screen.wrapper.get('[role="alert"] button').trigger('click')

@@ -1,12 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { computed, effectScope } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { clearLogs, getLogEntries, logger, subscribeLogs } from '../../core/logger'
+import { clearLogs, getLogEntries, logEntriesAfter, logger, logRingCapacity, subscribeLogs } from '../../core/logger'
 import { copyText } from './copy-text'
 import LogPanel from './LogPanel.vue'
+import { useLogPanel } from './use-log-panel'
 
 vi.mock('./copy-text', () => ({ copyText: vi.fn() }))
+// Wrapped, so that a test sees how much of the ring the viewer reads.
+vi.mock('../../core/logger', async (original) => {
+  const real = await original<typeof import('../../core/logger')>()
+  return { ...real, getLogEntries: vi.fn(real.getLogEntries), logEntriesAfter: vi.fn(real.logEntriesAfter) }
+})
 const copy = vi.mocked(copyText)
 
 let wrapper: VueWrapper
@@ -137,6 +144,53 @@ describe('LogPanel', () => {
     expect(copy).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1500)
     expect(copyButton().text()).toBe('复制全部')
+  })
+
+  it('with the ring full, an append drops the oldest row and its count, also from a narrowed view', async () => {
+    logger.error('接口', 'oldest')
+    for (let i = 1; i < logRingCapacity; i++) logger.info('DeviceStore', `entry ${i}`)
+    await openPanel()
+    await button('错误').trigger('click')
+    expect(rows()).toEqual([expect.stringMatching(/ERROR\[接口\]oldest$/)])
+    logger.info('Web蓝牙', 'no error')
+    await flushPromises()
+    expect(rows()).toEqual([])
+    logger.error('Web蓝牙', 'newest')
+    await flushPromises()
+    expect(rows()).toEqual([expect.stringMatching(/ERROR\[Web蓝牙\]newest$/)])
+    expect(chips().slice(1, 3)).toEqual(['接口 0', '蓝牙 2'])
+    await button('全部级别').trigger('click')
+    expect(total()).toBe(String(logRingCapacity))
+    expect(rows().at(-1)).toMatch(/INFO\[DeviceStore\]entry 2$/)
+  })
+
+  it('reads only the new entries of a full ring at each append', async () => {
+    for (let i = 0; i < logRingCapacity; i++) logger.info('DeviceStore', `entry ${i}`)
+    await openPanel()
+    const wholeRing = vi.mocked(getLogEntries)
+    const newOnes = vi.mocked(logEntriesAfter)
+    wholeRing.mockClear()
+    newOnes.mockClear()
+    for (let i = 0; i < 3; i++) logger.info('接口', `new ${i}`)
+    expect(wholeRing).not.toHaveBeenCalled()
+    expect(newOnes.mock.results.map((result) => (result.value as unknown[]).length)).toEqual([1, 1, 1])
+    await flushPromises()
+    expect(rows()[0]).toMatch(/INFO\[接口\]new 2$/)
+  })
+
+  it('tells whatever depends on the shown entries of each change', () => {
+    const scope = effectScope()
+    const seen = scope.run(() => {
+      const panel = useLogPanel(async () => true)
+      return { shown: computed(() => panel.shown.value.length), all: computed(() => panel.entries.value.length) }
+    })!
+    try {
+      expect([seen.shown.value, seen.all.value]).toEqual([0, 0])
+      logger.info('接口', 'one')
+      expect([seen.shown.value, seen.all.value]).toEqual([1, 1])
+    } finally {
+      scope.stop()
+    }
   })
 
   it('clears the ring for every reader', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { LogEntry, LogLevel } from '../../core/logger'
-import { countByCategory, filterLogs, logCategoryOf } from './log-view'
+import { filterLogs, logCategoryOf } from './log-view'
 
 describe('logCategoryOf', () => {
   it.each([
@@ -36,11 +36,5 @@ describe('filterLogs', () => {
     ['map', 'all', []],
   ] as const)('category %s, level %s', (category, level, expected) => {
     expect(tags(filterLogs(list, category, level))).toEqual(expected)
-  })
-})
-
-describe('countByCategory', () => {
-  it('counts every entry once, whatever its level', () => {
-    expect(countByCategory(list)).toEqual({ http: 2, ble: 1, lamp: 1, map: 0, other: 1 })
   })
 })

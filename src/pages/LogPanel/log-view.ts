@@ -20,17 +20,17 @@ function passesLevel(entry: LogEntry, level: LevelFilter): boolean {
   return true
 }
 
-export function filterLogs(entries: readonly LogEntry[], category: CategoryFilter, level: LevelFilter): LogEntry[] {
-  return entries.filter(
-    (entry) => (category === 'all' || logCategoryOf(entry.tag) === category) && passesLevel(entry, level),
-  )
+export function passesFilters(entry: LogEntry, category: CategoryFilter, level: LevelFilter): boolean {
+  return (category === 'all' || logCategoryOf(entry.tag) === category) && passesLevel(entry, level)
 }
 
-/** Entries per category over the whole list, whatever the filters. */
-export function countByCategory(entries: readonly LogEntry[]): Record<LogCategory, number> {
-  const counts: Record<LogCategory, number> = { http: 0, ble: 0, lamp: 0, map: 0, other: 0 }
-  for (const entry of entries) counts[logCategoryOf(entry.tag)] += 1
-  return counts
+export function filterLogs(entries: readonly LogEntry[], category: CategoryFilter, level: LevelFilter): LogEntry[] {
+  return entries.filter((entry) => passesFilters(entry, category, level))
+}
+
+/** A count of 0 for every category. */
+export function noCategoryCounts(): Record<LogCategory, number> {
+  return { http: 0, ble: 0, lamp: 0, map: 0, other: 0 }
 }
 
 export const categoryChoices: ReadonlyArray<{ value: CategoryFilter; label: string }> = [

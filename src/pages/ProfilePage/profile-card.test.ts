@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { UserInfo } from '../../core/storage'
 import { languageLabelOf, userCardOf } from './profile-card'
 
@@ -9,10 +9,22 @@ describe('userCardOf', () => {
     ['neither', { realName: '', userName: '' }, { badge: '?', realName: '', userName: '' }],
     ['no record', null, { badge: '?', realName: '', userName: '' }],
     ['fields of another type count as missing', { realName: 42, userName: ['x'] }, { badge: '?', realName: '', userName: '' }],
-    ['the first 16-bit unit only', { realName: '😀Li' }, { badge: '\ud83d', realName: '😀Li', userName: '' }],
+    ['an emoji whole', { realName: '😀Li' }, { badge: '😀', realName: '😀Li', userName: '' }],
+    ['a character beyond 16 bits whole', { realName: '𠮷野' }, { badge: '𠮷', realName: '𠮷野', userName: '' }],
+    ['an emoji of several code points whole', { realName: '👩🏽‍💻 Ana' }, { badge: '👩🏽‍💻', realName: '👩🏽‍💻 Ana', userName: '' }],
+    ['a letter with its combining accent', { userName: 'e\u0301va' }, { badge: 'e\u0301', realName: '', userName: 'e\u0301va' }],
   ])('%s', (_case, info, card) => {
     // Stored records are parsed JSON: their fields may be of any type.
     expect(userCardOf(info as UserInfo | null)).toEqual(card)
+  })
+})
+
+describe('the badge in a web view without text segmentation', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('still takes a whole code point', () => {
+    vi.stubGlobal('Intl', { ...Intl, Segmenter: undefined })
+    expect(userCardOf({ realName: '𠮷野' } as UserInfo).badge).toBe('𠮷')
   })
 })
 

@@ -8,7 +8,7 @@ function field(info: UserInfo | null, name: 'realName' | 'userName'): string {
 }
 
 export interface UserCard {
-  /** The first 16-bit unit of the real name, else of the user name, else "?". */
+  /** The first character (as a reader counts them) of the real name, else of the user name, else "?". */
   badge: string
   /** The real name; "" when there is none (the page shows "Unnamed"). */
   realName: string
@@ -16,10 +16,17 @@ export interface UserCard {
   userName: string
 }
 
+/** The first character a reader sees: a whole emoji or accented letter, never half of one. */
+function firstCharacter(text: string): string {
+  if (typeof Intl.Segmenter !== 'function') return Array.from(text)[0] ?? ''
+  const [first] = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)
+  return first?.segment ?? ''
+}
+
 export function userCardOf(info: UserInfo | null): UserCard {
   const realName = field(info, 'realName')
   const userName = field(info, 'userName')
-  return { badge: (realName || userName || '?').charAt(0), realName, userName }
+  return { badge: firstCharacter(realName || userName || '?'), realName, userName }
 }
 
 /** The current language's own name, or its code when it has none. */

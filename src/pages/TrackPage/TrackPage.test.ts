@@ -1,43 +1,50 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { apiRequest } from '../../core/api-client'
 import { ApiError } from '../../core/api-error'
-import { loadMapSdk } from '../map/coord-transform'
+import { loadMapSdk, MapLoadError } from '../map/coord-transform'
 import type { MapLibrary } from '../map/map-library'
 import { layersMade, useMapScreenTestBed } from '../map/testing'
-import { fetchRideTrackPage, type TrackPoint } from './track-data'
+import { maxTrackPages, type TrackPoint } from './track-data'
+import { messages } from '../../i18n/locales'
 import TrackPage from './TrackPage.vue'
 
 vi.mock('../map/coord-transform', async (original) => ({
   ...(await original<typeof import('../map/coord-transform')>()),
   loadMapSdk: vi.fn(),
 }))
-vi.mock('./track-data', async (original) => {
-  const real = await original<typeof import('./track-data')>()
-  const fetchRideTrackPage = vi.fn()
-  // The real paging, over the mocked page fetch.
-  const fetchRideTrack = async (uuid: string) => {
-    const points: TrackPoint[] = []
-    for (let page = 1; page <= 20; page += 1) {
-      const answer = await fetchRideTrackPage({ uuid, page })
-      if (!answer.track.length) break
-      points.push(...answer.track)
-      if (points.length >= answer.total) break
-    }
-    return points
-  }
-  return { ...real, fetchRideTrackPage, fetchRideTrack }
-})
+vi.mock('../../core/api-client', () => ({ apiRequest: vi.fn() }))
 
 const loadLibrary = vi.mocked(loadMapSdk)
-const fetchPage = vi.mocked(fetchRideTrackPage)
+const request = vi.mocked(apiRequest)
+
+type TrackAnswer = { total: number; track: TrackPoint[] }
+
+/** The server's answer to each page of the ride (from 1); pages past the list are empty. */
+function serverPages(...pages: Array<TrackAnswer | Promise<TrackAnswer>>) {
+  request.mockImplementation(async (_path, body) => {
+    const page = (body as { page: number }).page
+    return { code: 200, ...(await (pages[page - 1] ?? { total: 0, track: [] })) }
+  })
+}
+
+/** A page answer that waits until the test sends it, or fails when its request is aborted. */
+function heldPage() {
+  let send!: (answer: TrackAnswer) => void
+  const answer = new Promise<TrackAnswer>((done) => (send = done))
+  return { answer, send }
+}
+
+const pagesAsked = () => request.mock.calls.map(([path, body]) => `${path} ${(body as { page: number }).page}`)
+const signalOf = (call: number) => (request.mock.calls[call]![2] as { signal?: AbortSignal }).signal
 
 const screen = useMapScreenTestBed(TrackPage, 'track', loadLibrary)
 const openTrack = (path: string) => screen.open(path)
 const calls = screen.calls
 
 beforeEach(() => {
-  fetchPage.mockReset()
+  request.mockReset()
 })
 
 const overlay = () => screen.wrapper.find('[role="alert"]')
@@ -46,7 +53,7 @@ describe('drawing a ride', () => {
   it('draws the 13 sample points without uuid: centred on point 7, banner, line, both markers, fit with 60 px', async () => {
     await openTrack('/track')
     expect(loadLibrary).toHaveBeenCalledTimes(1)
-    expect(fetchPage).not.toHaveBeenCalled()
+    expect(request).not.toHaveBeenCalled()
     expect(calls('Map')).toEqual([{ op: 'Map', center: [22.5528, 113.9571], zoom: 14 }])
     const [line] = layersMade(screen.map, 'MultiPolyline')
     expect(line!.geometries[0]!.id).toBe('ride')
@@ -64,9 +71,10 @@ describe('drawing a ride', () => {
   })
 
   it('draws a one-point ride as a one-point line with both markers on it', async () => {
-    fetchPage.mockResolvedValue({ total: 1, track: [{ latitude: 22.6, longitude: 114 }] })
+    serverPages({ total: 1, track: [{ latitude: 22.6, longitude: 114 }] })
     await openTrack('/track?uuid=r-1')
-    expect(fetchPage).toHaveBeenCalledWith({ uuid: 'r-1', page: 1 })
+    expect(pagesAsked()).toEqual(['/getridetrack 1'])
+    expect(request).toHaveBeenCalledWith('/getridetrack', { uuid: 'r-1', page: 1 }, expect.objectContaining({ silent: true }))
     const [markers] = layersMade(screen.map, 'MultiMarker')
     expect(markers!.geometries.map((geometry) => geometry.position)).toEqual([[22.6, 114], [22.6, 114]])
     expect(screen.wrapper.text()).not.toContain('This is a sample route')
@@ -82,32 +90,40 @@ describe('drawing a ride', () => {
 
 describe('failures', () => {
   it('shows "No track points" when no point is usable, and retry asks again', async () => {
-    fetchPage.mockResolvedValue({ total: 2, track: [{ latitude: 0, longitude: 0 }, { latitude: 95, longitude: 10 }] })
+    serverPages({ total: 2, track: [{ latitude: 0, longitude: 0 }, { latitude: 95, longitude: 10 }] })
     await openTrack('/track?uuid=r-1')
     expect(overlay().text()).toContain('No track points for this ride')
     expect(calls('Map')).toHaveLength(0)
     expect(screen.wrapper.find('[data-testid="track-legend"]').exists()).toBe(false)
     await overlay().get('button').trigger('click')
     await flushPromises()
-    expect(fetchPage).toHaveBeenCalledTimes(2)
+    expect(pagesAsked()).toEqual(['/getridetrack 1', '/getridetrack 1'])
     expect(loadLibrary).toHaveBeenCalledTimes(2)
   })
 
   it.each([
-    ['the server', () => fetchPage.mockRejectedValue(new ApiError(400, '骑行记录不存在')), '骑行记录不存在'],
-    ['the library', () => loadLibrary.mockRejectedValue(new Error('地图加载超时')), '地图加载超时'],
-    ['a failure without message', () => fetchPage.mockRejectedValue(new TypeError('')), 'Failed to load map, please retry'],
+    ['the server', () => request.mockRejectedValue(new ApiError(400, '骑行记录不存在')), '骑行记录不存在'],
+    ['the library', () => loadLibrary.mockRejectedValue(new MapLoadError('地图加载超时')), '地图加载超时'],
+    ['a request without an answer', () => request.mockRejectedValue(new TypeError('Failed to fetch')), 'Failed to load map, please retry'],
+    ['a request aborted by its time limit', () => request.mockRejectedValue(new DOMException('signal timed out', 'TimeoutError')), 'Failed to load map, please retry'],
+    ['a failure without message', () => request.mockRejectedValue(new TypeError('')), 'Failed to load map, please retry'],
   ])('shows the failure of %s with retry', async (_name, arrange, text) => {
     arrange()
     await openTrack('/track?uuid=r-1')
     expect(overlay().text()).toBe(`${text}Retry`)
   })
 
+  it('shows a dropped request in the screen\'s own words in every language, not the browser\'s', async () => {
+    request.mockRejectedValue(new TypeError('Failed to fetch'))
+    await screen.open('/track?uuid=r-1', 'zh-Hans')
+    expect(overlay().text()).toBe(`${messages['zh-Hans'].track.loadFailed}${messages['zh-Hans'].track.retry}`)
+  })
+
   it('catches an error while drawing: the error with retry, no legend, the half-made map taken down', async () => {
     const broken = { ...screen.map, MultiMarker: class { constructor() { throw new Error('marker layer broke') } } }
     loadLibrary.mockResolvedValueOnce(broken as unknown as MapLibrary)
     await openTrack('/track')
-    expect(overlay().text()).toContain('marker layer broke')
+    expect(overlay().text()).toBe('Failed to load map, please retryRetry')
     expect(screen.wrapper.find('[data-testid="track-legend"]').exists()).toBe(false)
     expect(calls('destroy').map((call) => call.target)).toEqual(['MultiPolyline', 'Map'])
     expect(screen.wrapper.findAll('svg.tmap-stand-in')).toHaveLength(0)
@@ -117,16 +133,32 @@ describe('failures', () => {
     expect(screen.wrapper.findAll('[data-geometry-id]')).toHaveLength(3)
   })
 
-  it('the first failure counts: a later point answer changes nothing', async () => {
-    let answer!: (value: { total: number; track: TrackPoint[] }) => void
-    fetchPage.mockReturnValue(new Promise((done) => (answer = done)))
-    loadLibrary.mockRejectedValue(new Error('地图 SDK 加载失败'))
+  it('the first failure counts: a later point answer changes nothing, and no further page is asked for', async () => {
+    const first = heldPage()
+    serverPages(first.answer, { total: 2, track: [{ latitude: 22.7, longitude: 114 }] })
+    loadLibrary.mockRejectedValue(new MapLoadError('地图 SDK 加载失败'))
     await openTrack('/track?uuid=r-1')
     expect(overlay().text()).toContain('地图 SDK 加载失败')
-    answer({ total: 1, track: [{ latitude: 22.6, longitude: 114 }] })
+    expect(signalOf(0)?.aborted).toBe(true)
+    first.send({ total: 2, track: [{ latitude: 22.6, longitude: 114 }] })
     await flushPromises()
     expect(overlay().text()).toContain('地图 SDK 加载失败')
     expect(calls('Map')).toHaveLength(0)
+    expect(pagesAsked()).toEqual(['/getridetrack 1'])
+  })
+
+  it('stops the chain of pages when the rider leaves: the page in flight is given up, no later one is asked for', async () => {
+    const second = heldPage()
+    const page = (n: number) => ({ total: 100, track: [{ latitude: 22.5 + n / 100, longitude: 114 }] })
+    serverPages(page(1), second.answer, ...Array.from({ length: maxTrackPages - 2 }, (_, n) => page(n + 3)))
+    await openTrack('/track?uuid=r-1')
+    expect(pagesAsked()).toEqual(['/getridetrack 1', '/getridetrack 2'])
+    expect(signalOf(1)?.aborted).toBe(false)
+    screen.leave()
+    expect(signalOf(1)?.aborted).toBe(true)
+    second.send(page(2))
+    await flushPromises()
+    expect(pagesAsked()).toEqual(['/getridetrack 1', '/getridetrack 2'])
   })
 
   it('draws nothing when the screen was left while loading', async () => {

@@ -24,21 +24,25 @@ export interface RideTrackPage {
 /** The most pages fetched for one ride. */
 export const maxTrackPages = 20
 
-/** One page of a ride's points; silent (no loading overlay). */
-export async function fetchRideTrackPage(request: RideTrackRequest): Promise<RideTrackPage> {
-  const answer = await apiRequest('/getridetrack', request, { silent: true })
+/** One page of a ride's points; silent (no loading overlay). An abort of `signal` gives it up. */
+export async function fetchRideTrackPage(request: RideTrackRequest, signal?: AbortSignal): Promise<RideTrackPage> {
+  const answer = await apiRequest('/getridetrack', request, { silent: true, signal })
   return {
     total: typeof answer.total === 'number' ? answer.total : 0,
     track: Array.isArray(answer.track) ? (answer.track as TrackPoint[]) : [],
   }
 }
 
-/** All points of a ride in order, page after page, at most `maxPages` pages. */
-export async function fetchRideTrack(uuid: string, maxPages = maxTrackPages): Promise<TrackPoint[]> {
+/**
+ * All points of a ride in order, page after page, at most `maxPages` pages.
+ * An abort of `signal` gives up the page in flight and asks for no other.
+ */
+export async function fetchRideTrack(uuid: string, signal?: AbortSignal, maxPages = maxTrackPages): Promise<TrackPoint[]> {
   const points: TrackPoint[] = []
   let total = Number.POSITIVE_INFINITY
   for (let page = 1; points.length < total && page <= maxPages; page += 1) {
-    const answer = await fetchRideTrackPage({ uuid, page })
+    signal?.throwIfAborted()
+    const answer = await fetchRideTrackPage({ uuid, page }, signal)
     total = answer.total
     if (!answer.track.length) break
     points.push(...answer.track)

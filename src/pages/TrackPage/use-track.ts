@@ -16,10 +16,10 @@ export function useTrack() {
   const demo = ref(false)
   const pointCount = ref(0)
 
-  const screen = useMapScreen(async () => {
+  const screen = useMapScreen(async (signal) => {
     const uuid = firstQueryValue(route.query.uuid)
     demo.value = !uuid
-    const [library, points] = await Promise.all([loadMapSdk(), uuid ? fetchRideTrack(uuid) : Promise.resolve([...demoTrack])])
+    const [library, points] = await Promise.all([loadMapSdk(), uuid ? fetchRideTrack(uuid, signal) : Promise.resolve([...demoTrack])])
     const usable = usableTrackPoints(points)
     if (!usable.length) {
       logger.warn(mapLogTag, `骑行轨迹 无轨迹点 uuid=${uuid || '(未传)'}`)

@@ -71,6 +71,17 @@ describe('the request and the answer', () => {
     expect(texts[0]).toBe('行程 骑行记录接口返回 1 条，首条字段: start_time,mileage,duration；uuid=字段缺失 mileage=1200')
     expect(texts[2]).toContain('today_mileage=1200 total_mileage 缺失 show_mileage=true')
   })
+
+  it.each([
+    ['without a start time', { mileage: 800, duration: 60 }],
+    ['with a numeric start time', { start_time: 1775203200, mileage: 800 }],
+  ])('logs a first record %s as the server sent it', async (_, ride) => {
+    request.mockResolvedValueOnce({ code: 200, total: 1, records: [ride] })
+    await fetchRideRecords(rideRecordsRequest('KV1', { year: 2026, month: 4, day: 3 }, 1))
+    const texts = getLogEntries().map((entry) => entry.text)
+    expect(texts[0]).toContain(`首条字段: ${Object.keys(ride).join(',')}；`)
+    expect(texts[1]).toBe(`首条原文: ${JSON.stringify(ride)}`)
+  })
 })
 
 describe('trackRouteFor', () => {

@@ -58,9 +58,10 @@ const numberOrAbsent = (value: unknown) => (typeof value === 'number' ? value : 
 const shown = (record: Record<string, unknown>, field: string) =>
   field in record ? JSON.stringify(record[field]) : '字段缺失'
 
-function logAnswer(records: RideRecord[], answer: Record<string, unknown>): void {
-  const first = records[0] as unknown as Record<string, unknown> | undefined
-  if (first && typeof first === 'object') {
+/** Logs the records as the server sent them, before they are made into rides. */
+function logAnswer(records: Record<string, unknown>[], answer: Record<string, unknown>): void {
+  const first = records[0]
+  if (first) {
     logger.info(
       tripLogTag,
       `骑行记录接口返回 ${records.length} 条，首条字段: ${Object.keys(first).join(',')}；uuid=${shown(first, 'uuid')} mileage=${shown(first, 'mileage')}`,
@@ -86,11 +87,11 @@ function asRideRecord(entry: Record<string, unknown>): RideRecord {
 /** One page of a day's rides (entries that are not records are left out); silent (no loading overlay). */
 export async function fetchRideRecords(request: RideRecordsRequest): Promise<RideRecordsAnswer> {
   const answer = await apiRequest('/getriderecords', request, { silent: true })
-  const records = Array.isArray(answer.records) ? answer.records.filter(isPlainRecord).map(asRideRecord) : []
-  logAnswer(records, answer)
+  const sent = Array.isArray(answer.records) ? answer.records.filter(isPlainRecord) : []
+  logAnswer(sent, answer)
   return {
     total: typeof answer.total === 'number' ? answer.total : 0,
-    records,
+    records: sent.map(asRideRecord),
     today_mileage: numberOrAbsent(answer.today_mileage),
     total_mileage: numberOrAbsent(answer.total_mileage),
   }

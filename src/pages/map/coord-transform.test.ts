@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   isUsableCoordinate,
   loadMapSdk,
+  MapLoadError,
   mapMissingEntryText,
   mapReadyCallback,
   mapScriptId,
@@ -56,7 +57,7 @@ describe('loadMapSdk', () => {
     const failed = loadMapSdk()
     const old = scripts()[0]!
     old.dispatchEvent(new Event('error'))
-    await expect(failed).rejects.toThrow('地图 SDK 加载失败')
+    await expect(failed).rejects.toThrow(new MapLoadError('地图 SDK 加载失败'))
     expect(globals[mapReadyCallback]).toBeUndefined()
 
     const again = loadMapSdk()
@@ -69,7 +70,7 @@ describe('loadMapSdk', () => {
   it('fails a ready call without the entry object and forgets the load', async () => {
     const failed = loadMapSdk()
     libraryRuns(false)
-    await expect(failed).rejects.toThrow(mapMissingEntryText)
+    await expect(failed).rejects.toThrow(new MapLoadError(mapMissingEntryText))
     expect(mapMissingEntryText).toBe('地图 SDK 已加载但未注入 TMap')
     const again = loadMapSdk()
     libraryRuns()
@@ -86,7 +87,7 @@ describe('loadMapSdk', () => {
     await Promise.resolve()
     expect(settled).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    await expect(timedOut).rejects.toThrow('地图加载超时')
+    await expect(timedOut).rejects.toThrow(new MapLoadError('地图加载超时'))
 
     const next = loadMapSdk()
     expect(scripts()).toHaveLength(1)

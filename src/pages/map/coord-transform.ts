@@ -9,6 +9,11 @@ export const mapTimeoutText = '地图加载超时'
 export const mapScriptFailedText = '地图 SDK 加载失败'
 export const mapMissingEntryText = `地图 SDK 已加载但未注入 ${mapEntryName}`
 
+/** A failed load of the map library; its message is one of the texts above, shown as it is. */
+export class MapLoadError extends Error {
+  override name = 'MapLoadError'
+}
+
 export interface Position {
   latitude: number
   longitude: number
@@ -52,7 +57,7 @@ export function loadMapSdk(): Promise<MapLibrary> {
       if (!current()) return
       cleanUp()
       if (sharedLoad === load) sharedLoad = null
-      reject(new Error(message))
+      reject(new MapLoadError(message))
     }
 
     function onReady(): void {
@@ -64,7 +69,7 @@ export function loadMapSdk(): Promise<MapLibrary> {
         return
       }
       if (sharedLoad === load) sharedLoad = null
-      reject(new Error(mapMissingEntryText))
+      reject(new MapLoadError(mapMissingEntryText))
     }
 
     const timer = setTimeout(() => fail(mapTimeoutText), mapSdkTimeoutMs)

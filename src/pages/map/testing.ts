@@ -75,10 +75,10 @@ export function useMapScreenTestBed(screen: Component, name: string, loadLibrary
       return wrapper
     },
     /** Opens the screen at a path such as "/track?uuid=r-1"; a repeated key keeps every value. */
-    async open(path: string) {
+    async open(path: string, locale = 'en') {
       const query: Record<string, string[]> = {}
       for (const [key, value] of new URL(path, 'http://app.invalid').searchParams) (query[key] ??= []).push(value)
-      wrapper = (await openPageForTest(screen, { name, query })).wrapper
+      wrapper = (await openPageForTest(screen, { name, query, locale })).wrapper
     },
     leave() {
       wrapper?.unmount()

@@ -1,6 +1,8 @@
 import { onUnmounted, ref } from 'vue'
+import { ApiError } from '../../core/api-error'
 import { mapLogTag } from '../../core/log-tags'
 import { logger } from '../../core/logger'
+import { MapLoadError } from './coord-transform'
 import type { MapLayer, MapView } from './map-library'
 
 /** What a drawing step hands over, so the screen can take it down again. */
@@ -17,11 +19,12 @@ export type MapOutcome = ((target: MapTarget) => void) | { notice: string }
 
 /**
  * The life of a map screen: one load at a time (a newer attempt or leaving the
- * screen makes an older one's result count for nothing), the error with retry,
- * and the map and its layers taken down on retry and on leaving. An error
- * thrown while drawing shows as the screen's error, never as a blank map.
+ * screen makes an older one's result count for nothing and aborts `signal`,
+ * as does the attempt's first failure, so its requests stop), the error with
+ * retry, and the map and its layers taken down on retry and on leaving. An
+ * error thrown while drawing shows as the screen's error, never as a blank map.
  */
-export function useMapScreen(steps: () => Promise<MapOutcome>, failureText: () => string) {
+export function useMapScreen(steps: (signal: AbortSignal) => Promise<MapOutcome>, failureText: () => string) {
   const mapRef = ref<HTMLElement | null>(null)
   const loading = ref(true)
   const error = ref('')
@@ -30,6 +33,12 @@ export function useMapScreen(steps: () => Promise<MapOutcome>, failureText: () =
   let layers: MapLayer[] = []
   let attempt = 0
   let left = false
+  let running: AbortController | null = null
+
+  function stopRunning(): void {
+    running?.abort()
+    running = null
+  }
 
   function takeDown(): void {
     for (const item of [...layers.splice(0), ...(map ? [map] : [])]) {
@@ -42,18 +51,23 @@ export function useMapScreen(steps: () => Promise<MapOutcome>, failureText: () =
     map = null
   }
 
-  // A refusal of the server (an ApiError) or a failed library load shows its own message.
+  // A refusal of the server (an ApiError) or a failed library load shows its own message;
+  // anything else (a request without an answer, a fault while drawing) the screen's text.
   function messageOf(failure: unknown): string {
-    return failure instanceof Error && failure.message ? failure.message : failureText()
+    const own = failure instanceof ApiError || failure instanceof MapLoadError ? failure.message : ''
+    return own || failureText()
   }
 
   async function load(): Promise<void> {
     const mine = ++attempt
     const current = () => mine === attempt && !left
+    stopRunning()
+    const controller = new AbortController()
+    running = controller
     loading.value = true
     error.value = ''
     try {
-      const outcome = await steps()
+      const outcome = await steps(controller.signal)
       if (!current()) return
       if (typeof outcome !== 'function') {
         error.value = outcome.notice
@@ -64,6 +78,8 @@ export function useMapScreen(steps: () => Promise<MapOutcome>, failureText: () =
       outcome({ element, keepMap: (made) => (map = made), keepLayer: (layer) => void layers.push(layer) })
     } catch (failure) {
       if (!current()) return
+      // What else the attempt still fetches counts for nothing now.
+      controller.abort()
       takeDown()
       logger.error(mapLogTag, '地图加载或绘制失败', failure)
       error.value = messageOf(failure)
@@ -79,6 +95,7 @@ export function useMapScreen(steps: () => Promise<MapOutcome>, failureText: () =
 
   onUnmounted(() => {
     left = true
+    stopRunning()
     takeDown()
   })
 

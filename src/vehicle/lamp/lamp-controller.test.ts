@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { lampLogTag } from '../../core/log-tags'
 import { clearLogs, getLogEntries } from '../../core/logger'
 import { FakeLampTransport } from '../testing/fake-lamp-transport'
-import { LampController } from './lamp-controller'
+import { lampDisconnectTimeoutMs, LampController } from './lamp-controller'
 import { brightnessFrame, LampTarget } from './lamp-protocol'
 
 const log = () => getLogEntries().map((entry) => `${entry.level} ${entry.tag} ${entry.text}`)
@@ -66,6 +66,36 @@ describe('LampController', () => {
       `warn ${lampLogTag} 断开车灯失败 {"message":"no link"}`,
       `warn ${lampLogTag} 注销车灯监听失败 {"message":"bridge gone"}`,
     ])
+  })
+
+  describe('a disconnect the plugin never answers', () => {
+    beforeEach(() => vi.useFakeTimers())
+    afterEach(() => vi.useRealTimers())
+
+    it('ends after a few seconds with the lamp disconnected, and the next initialize goes on', async () => {
+      expect(lampDisconnectTimeoutMs).toBeLessThanOrEqual(5000)
+      await controller.connect('LAMP-A')
+      transport.hangDisconnect = true
+      const done = vi.fn()
+      void controller.disconnect().then(done)
+      const initialized = vi.fn()
+      void controller.initialize().then(initialized)
+      await vi.advanceTimersByTimeAsync(lampDisconnectTimeoutMs - 1)
+      expect(done).not.toHaveBeenCalled()
+      expect(controller.connected).toBe(true)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(done).toHaveBeenCalled()
+      expect(initialized).toHaveBeenCalled()
+      expect(controller.connected).toBe(false)
+      expect(transport.calls.slice(-5)).toEqual(['disconnect', 'removeListeners', 'onConnectionChange', 'onFeedback', 'initialize'])
+      expect(log()).toContain(`warn ${lampLogTag} 断开车灯 ${lampDisconnectTimeoutMs}ms 未应答，按已断开处理`)
+      expect(vi.getTimerCount()).toBe(0)
+    })
+
+    it('leaves no timer behind when the plugin answers in time', async () => {
+      await controller.disconnect()
+      expect(vi.getTimerCount()).toBe(0)
+    })
   })
 
   it('lets a disconnect on its way finish before a new initialize subscribes', async () => {

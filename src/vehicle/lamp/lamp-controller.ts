@@ -9,6 +9,16 @@ export type LampSendResult =
   | { ok: false; reason: 'not-connected' }
   | { ok: false; reason: 'write-failed'; message: string }
 
+/** How long a disconnect waits for the plugin before the lamp counts as disconnected anyway. */
+export const lampDisconnectTimeoutMs = 3000
+
+/** Settles like `work`, or resolves to false once `ms` have passed without it. */
+function answeredWithin(work: Promise<void>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms)))
+  return Promise.race([work.then(() => true), late]).finally(() => clearTimeout(timer))
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
 }
@@ -53,7 +63,10 @@ export class LampController {
     this.connected = true
   }
 
-  /** Never fails: what goes wrong is logged, and the lamp counts as disconnected afterwards. */
+  /**
+   * Never fails, and never waits more than `lampDisconnectTimeoutMs` for the
+   * plugin: what goes wrong is logged, and the lamp counts as disconnected afterwards.
+   */
   disconnect(): Promise<void> {
     const run = this.runDisconnect()
     this.disconnecting = run
@@ -66,7 +79,9 @@ export class LampController {
   private async runDisconnect(): Promise<void> {
     logger.info(lampLogTag, '断开车灯并清理')
     try {
-      await this.transport.disconnect()
+      if (!(await answeredWithin(this.transport.disconnect(), lampDisconnectTimeoutMs))) {
+        logger.warn(lampLogTag, `断开车灯 ${lampDisconnectTimeoutMs}ms 未应答，按已断开处理`)
+      }
     } catch (error) {
       logger.warn(lampLogTag, '断开车灯失败', error)
     }

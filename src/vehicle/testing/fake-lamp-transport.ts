@@ -19,6 +19,8 @@ export class FakeLampTransport implements LampTransport {
   removeError: Error | null = null
   /** While set, each `connect` waits for a `finishConnect`. */
   holdConnect = false
+  /** While set, a `disconnect` never answers. */
+  hangDisconnect = false
   connected = false
   connectionListener: LampConnectionListener | undefined
   feedbackListener: LampFeedbackListener | undefined
@@ -51,6 +53,7 @@ export class FakeLampTransport implements LampTransport {
 
   async disconnect(): Promise<void> {
     this.calls.push('disconnect')
+    if (this.hangDisconnect) return new Promise<void>(() => {})
     if (this.disconnectError) throw this.disconnectError
     this.emitConnection(false)
   }
