@@ -39,6 +39,8 @@ export interface PageTestOptions {
   locale?: string
   /** How to let the mount settle; under fake timers pass one that advances them. */
   settle?: () => Promise<unknown>
+  /** Mount into the document, for tests that follow the focus. */
+  attach?: boolean
 }
 
 /**
@@ -47,7 +49,7 @@ export interface PageTestOptions {
  */
 export async function openPageForTest(
   page: Component,
-  { name, before = ['/'], query, params, alongside = {}, locale = 'en', settle = flushPromises }: PageTestOptions,
+  { name, before = ['/'], query, params, alongside = {}, locale = 'en', settle = flushPromises, attach = false }: PageTestOptions,
 ) {
   const screens: Record<string, Component> = { ...alongside, [name]: page }
   const router = createRouter({
@@ -59,6 +61,7 @@ export async function openPageForTest(
   const i18n = createI18n({ legacy: false, locale, fallbackLocale: 'en', messages })
   const wrapper = mount(defineComponent({ template: '<RouterView />' }), {
     global: { plugins: [router, i18n], stubs: { teleport: true } },
+    attachTo: attach ? document.body : undefined,
   })
   await settle()
   return { router, wrapper, i18n }
