@@ -1,6 +1,6 @@
 import { expect, test } from './clock'
 import { languages, seriousFindings } from './axe'
-import { walkScreens } from './screens'
+import { publicScreens, showDialog, shutDialog, walkScreens } from './screens'
 
 // axe-core on the login page, the shell (around the dashboard: the tab bar and
 // the app-wide layers; the dashboard's own content is its screen's business) and
@@ -12,11 +12,17 @@ for (const code of languages) {
       await page.addInitScript((locale) => localStorage.setItem('CapacitorStorage.app_locale', locale), code)
     })
 
-    test('the login page has no serious accessibility finding', async ({ page }) => {
+    test('the login page and its dialog have no serious accessibility finding', async ({ page }) => {
       await page.goto('/login')
       await expect(page.locator('.login-button')).toBeVisible()
       await expect(page.locator('.captcha-image img')).toBeVisible()
-      expect(await seriousFindings(page)).toEqual([])
+      const findings = await seriousFindings(page)
+      for (const dialog of publicScreens.find((screen) => screen.path === '/login')?.dialogs ?? []) {
+        await showDialog(page, dialog)
+        findings.push(...(await seriousFindings(page)).map((line) => `(${dialog.name}) ${line}`))
+        await shutDialog(page, dialog)
+      }
+      expect(findings).toEqual([])
     })
 
     // Signed in without a token, the shell meets a refused session: its
@@ -35,8 +41,9 @@ for (const code of languages) {
   })
 }
 
-// Every other screen, signed in with a real session, in every language: one
-// test per language walks them all in the app (no reload), so the six run side by side.
+// Every other screen and every dialog a rider opens there, signed in with a real
+// session, in every language: one test per language walks them all in the app
+// (no reload), so the six run side by side.
 
 test.describe('every screen', () => {
   for (const code of languages) {
@@ -45,7 +52,7 @@ test.describe('every screen', () => {
       await page.addInitScript((locale) => localStorage.setItem('CapacitorStorage.app_locale', locale), code)
       const check = async (path: string) => (await seriousFindings(page)).map((line) => `${path} ${line}`)
       // The login page and the language page have their own tests above.
-      const findings = await walkScreens(page, request, `a11y-${code}`, check, { skip: ['/login', '/language'] })
+      const findings = await walkScreens(page, request, `a11y-${code}`, check, { skip: ['/login', '/language'], dialogs: true })
       expect(findings).toEqual([])
     })
   }
