@@ -151,6 +151,14 @@ describe('DevicePage slides', () => {
     expect(router.currentRoute.value.path).toBe('/device')
   })
 
+  it('asks for a key\'s MAC, without a scanner, with the form it takes under the field', async () => {
+    await openPage('web', twoVehicles())
+    await buttons('+ Add Bluetooth Key (max 2)')[0]!.trigger('click')
+    const dialog = wrapper.get('[role="dialog"]')
+    expect(dialog.get('input').attributes('placeholder')).toBe('Enter key MAC address')
+    expect(dialog.get('.form-hint').text()).toBe('Enter a valid MAC address (12 hex digits)')
+  })
+
   it('opens the update page with the slide\'s vehicle made current', async () => {
     await openPage('web', twoVehicles())
     await buttons('Check for updates')[1]!.trigger('click')
