@@ -15,6 +15,7 @@ export default {
     refreshFailed: 'Error al actualizar, inténtalo de nuevo',
     clearInput: 'Borrar',
     showPassword: 'Mostrar contraseña',
+    initializing: 'Inicializando…',
   },
   home: {
     btOffTitle: 'El Bluetooth está desactivado',

@@ -16,6 +16,7 @@ export default {
     refreshFailed: 'ផ្ទុកឡើងវិញមិនបានសម្រេច សូមព្យាយាមម្ដងទៀត',
     clearInput: 'សម្អាត',
     showPassword: 'បង្ហាញពាក្យសម្ងាត់',
+    initializing: 'កំពុងចាប់ផ្តើម…',
   },
   home: {
     btOffTitle: en.home.btOffTitle,

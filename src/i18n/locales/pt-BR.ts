@@ -15,6 +15,7 @@ export default {
     refreshFailed: 'Falha ao atualizar, tente novamente',
     clearInput: 'Limpar',
     showPassword: 'Mostrar senha',
+    initializing: 'Inicializando…',
   },
   home: {
     btOffTitle: 'O Bluetooth está desligado',

@@ -15,6 +15,7 @@ export default {
     refreshFailed: 'รีเฟรชไม่สำเร็จ โปรดลองอีกครั้ง',
     clearInput: 'ล้างข้อความ',
     showPassword: 'แสดงรหัสผ่าน',
+    initializing: 'กำลังเริ่มต้น…',
   },
   home: {
     btOffTitle: 'บลูทูธปิดอยู่',
