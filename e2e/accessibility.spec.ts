@@ -1,6 +1,7 @@
 import { expect, test } from './clock'
 import { languages, seriousFindings } from './axe'
-import { publicScreens, showDialog, shutDialog, walkScreens } from './screens'
+import { publicScreens, showDialog, shutDialog, signInAnyLanguage, walkScreens } from './screens'
+import { newAccountWithoutVehicles } from './sign-in'
 
 // axe-core on the login page, the shell (around the dashboard: the tab bar and
 // the app-wide layers; the dashboard's own content is its screen's business) and
@@ -23,6 +24,13 @@ for (const code of languages) {
         await shutDialog(page, dialog)
       }
       expect(findings).toEqual([])
+    })
+
+    test('the dashboard without a vehicle has no serious accessibility finding', async ({ page, request }) => {
+      await signInAnyLanguage(page, request, await newAccountWithoutVehicles(request, `a11y-none-${code}`))
+      await expect(page.locator('.bind-button')).toBeVisible()
+      await expect(page.locator('.action[aria-disabled="true"]')).toHaveCount(4)
+      expect(await seriousFindings(page)).toEqual([])
     })
 
     // Signed in without a token, the shell meets a refused session: its
