@@ -54,17 +54,22 @@ test('the main journey with the keyboard alone', async ({ page, request }) => {
   await press(page, main.getByRole('button', { name: 'Find' }))
   await expect(page.getByRole('status')).toHaveText('Command executed successfully')
 
-  // The power slider: the arrow keys push it to either end.
+  // The power slider: the arrow keys push it to either end. Each push is told
+  // by its own toast, so the last one has gone first; over the vehicle's link.
+  const status = page.getByRole('status')
+  await expect(main.locator('.ble-chip')).toHaveText('Bluetooth Connected', { timeout: 10_000 })
+  await expect(status).toHaveText('')
   const slider = main.getByRole('slider', { name: 'Slide to start' })
   await press(page, slider, 'ArrowRight')
+  await expect(status).toHaveText('Command executed successfully')
   const started = main.getByRole('slider', { name: 'Slide to stop' })
   await expect(started).toHaveAttribute('aria-valuenow', '100')
   await expect(started).toBeFocused()
-  await expect(page.getByRole('status')).toHaveText('Command executed successfully')
+  await expect(status).toHaveText('')
   await expect(started).not.toHaveAttribute('aria-disabled', 'true')
   await page.keyboard.press('ArrowLeft')
+  await expect(status).toHaveText('Command executed successfully')
   await expect(slider).toHaveAttribute('aria-valuenow', '0')
-  await expect(page.getByRole('status')).toHaveText('Command executed successfully')
   await expect(slider).not.toHaveAttribute('aria-disabled', 'true')
 
   const tabs = page.getByRole('navigation')
