@@ -7,6 +7,7 @@ import { pairingMixSettings } from './src/core/pairing-settings.ts'
 import { firstScreenPreload } from './scripts/first-screen-preload.ts'
 import { precompiledCatalogues } from './scripts/precompiled-catalogues.ts'
 import { entryCompileHints } from './scripts/compile-hints.ts'
+import { splashTips } from './scripts/splash-tips.ts'
 
 export default defineConfig(({ mode }) => {
   // An invalid pairing setting would make every pairing code wrong, a malformed
@@ -22,6 +23,7 @@ export default defineConfig(({ mode }) => {
       precompiledCatalogues(),
       firstScreenPreload(),
       entryCompileHints(),
+      splashTips(),
       // Only for the build: vue-i18n's runtime build without the message compiler.
       // The catalogues come precompiled (above); dev and unit tests keep the full build.
       { ...vueI18n({ runtimeOnly: true, dropMessageCompiler: true, fullInstall: false, strictMessage: true }), apply: 'build' as const },

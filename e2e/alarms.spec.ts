@@ -18,6 +18,16 @@ test('alarms: page through 25 by scrolling, open the third one\'s detail, come b
     await expect(cards).toHaveCount(count)
   }
   await expect(page.getByTestId('list-footer')).toHaveText('No more records')
+  // Every card laid out alike, whatever the length of its outcome: time, outcome, source, one under the other.
+  const layouts = await cards.evaluateAll((all) =>
+    all.map((card) => {
+      const top = card.getBoundingClientRect().top
+      const [time, status, source] = ['.alarm-time', '.alarm-status', '.alarm-source'].map((part) => card.querySelector(part)!.getBoundingClientRect())
+      return [Math.round(status!.top - top), Math.round(source!.top - top) >= Math.round(status!.bottom - top), time!.bottom <= status!.top]
+    }),
+  )
+  expect(new Set(layouts.map((layout) => JSON.stringify(layout))).size).toBe(1)
+  expect(layouts[0]!.slice(1)).toEqual([true, true])
 
   // The stand-in's third alarm: "Offline", no outcome.
   await list.evaluate((element) => element.scrollTo({ top: 0 }))

@@ -3,7 +3,7 @@ import type { Locator, Page } from '@playwright/test'
 import { seriousFindings } from './axe'
 import { press, tabTo } from './keys'
 import { showYesterdaysRides } from './trip-steps'
-import { captchaAnswer, loginForm, newAccount, nextCaptchaId, defaultPassword, signInThroughPage } from './sign-in'
+import { captchaAnswer, loginForm, newAccount, newAccountWithVehicles, nextCaptchaId, defaultPassword, signInThroughPage } from './sign-in'
 
 // The keyboard alone: the main journey, and every dialog holding the focus
 // while open and giving it back to what opened it.
@@ -35,7 +35,7 @@ async function checkDialog(page: Page, opener: Locator, dialog: Locator, close?:
 
 test('the main journey with the keyboard alone', async ({ page, request }) => {
   test.setTimeout(60_000)
-  const userName = await newAccount(request, 'keys')
+  const { userName, serials } = await newAccountWithVehicles(request, 'keys')
   const captchaId = nextCaptchaId(page)
   await page.goto('/')
   const form = loginForm(page)
@@ -54,9 +54,35 @@ test('the main journey with the keyboard alone', async ({ page, request }) => {
   await press(page, main.getByRole('button', { name: 'Find' }))
   await expect(page.getByRole('status')).toHaveText('Command executed successfully')
 
+  // The power slider: the arrow keys push it to either end. Each push is told
+  // by its own toast, so the last one has gone first; over the vehicle's link.
+  const status = page.getByRole('status')
+  await expect(main.locator('.ble-chip')).toHaveText('Bluetooth Connected', { timeout: 10_000 })
+  await expect(status).toHaveText('')
+  const slider = main.getByRole('slider', { name: 'Slide to start' })
+  await press(page, slider, 'ArrowRight')
+  await expect(status).toHaveText('Command executed successfully')
+  const started = main.getByRole('slider', { name: 'Slide to stop' })
+  await expect(started).toHaveAttribute('aria-valuenow', '100')
+  await expect(started).toBeFocused()
+  await expect(status).toHaveText('')
+  await expect(started).not.toHaveAttribute('aria-disabled', 'true')
+  await page.keyboard.press('ArrowLeft')
+  await expect(status).toHaveText('Command executed successfully')
+  await expect(slider).toHaveAttribute('aria-valuenow', '0')
+  await expect(slider).not.toHaveAttribute('aria-disabled', 'true')
+
   const tabs = page.getByRole('navigation')
   await press(page, tabs.getByRole('link', { name: 'Profile' }))
   await press(page, page.getByRole('button', { name: 'My Vehicles' }))
+  await expect(page.locator('.device-position')).toHaveText('1/2')
+  // The other vehicle by its dot in the tab list, and back.
+  const vehicles = page.getByRole('tablist', { name: 'My Vehicles' })
+  await press(page, vehicles.getByRole('tab', { selected: true }), 'ArrowRight')
+  await expect(page.locator('.device-position')).toHaveText('2/2')
+  await expect(vehicles.getByRole('tab', { selected: true })).toBeFocused()
+  await expect(vehicles.getByRole('tab', { selected: true })).toHaveAccessibleName(new RegExp(`${serials[1]}$`))
+  await page.keyboard.press('ArrowLeft')
   await expect(page.locator('.device-position')).toHaveText('1/2')
   await press(page, page.getByRole('button', { name: 'Back' }))
 
@@ -101,5 +127,7 @@ test('every dialog takes the focus, keeps it while open and gives it back', asyn
   await expect(page.locator('.device-position')).toHaveText('1/2')
   const pin = page.getByRole('dialog').filter({ hasText: /\d{6}/ })
   findings.push(...(await checkDialog(page, page.locator('div[aria-hidden="false"] .settings-card .card-link').first(), pin)))
+  const unbind = page.getByRole('alertdialog', { name: 'Confirm Unbind' })
+  findings.push(...(await checkDialog(page, page.locator('div[aria-hidden="false"]').getByRole('button', { name: 'Unbind' }), unbind)))
   expect(findings).toEqual([])
 })

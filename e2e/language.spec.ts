@@ -76,5 +76,5 @@ test('the theme colour matches the page background', async ({ page }) => {
   await expect(page.getByRole('radiogroup')).toBeVisible()
   const theme = await page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content'))
   const background = await page.locator('.language-page').evaluate((el) => getComputedStyle(el).backgroundColor)
-  expect([theme, background]).toEqual(['#ffffff', 'rgb(255, 255, 255)'])
+  expect([theme, background]).toEqual(['#f0f6ff', 'rgb(240, 246, 255)'])
 })

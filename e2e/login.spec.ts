@@ -18,10 +18,7 @@ test('signed out, "/" lands on the login page with a captcha whose id comes from
   expect(await image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   // The status bar takes the colour the page starts with.
   const theme = await page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content'))
-  expect([theme, await page.locator('.login-page').evaluate((el) => getComputedStyle(el).backgroundImage)]).toEqual([
-    '#f0f6ff',
-    expect.stringContaining('rgb(240, 246, 255) 0%'),
-  ])
+  expect([theme, await page.locator('.login-page').evaluate((el) => getComputedStyle(el).backgroundColor)]).toEqual(['#f0f6ff', 'rgb(240, 246, 255)'])
 })
 
 test.describe('on a 320 px wide phone', () => {

@@ -137,7 +137,7 @@ test('the tab bar moves between its three routes and shows only there', async ({
   await signInThroughPage(page, request, await newAccount(request, 'tabs'))
   const tabs = page.getByRole('navigation')
   const theme = () => page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content'))
-  expect(await theme()).toBe('#f6f7fa')
+  expect(await theme()).toBe('#f0f6ff')
   await tabs.getByRole('link', { name: 'Trips' }).click()
   await expect(page).toHaveURL(/\/trip$/)
   await expect(tabs.getByRole('link', { name: 'Trips' })).toHaveAttribute('aria-current', 'page')
@@ -146,8 +146,8 @@ test('the tab bar moves between its three routes and shows only there', async ({
   await expect(page).toHaveURL(/\/profile$/)
   await keepSessionAcrossLoads(page)
   await page.goto('/alarm/0')
-  // The reload shows the entry page's colour until the app has mounted.
+  // The reload shows the entry page's colour until the app has mounted, then the page background's.
   await expect(page.getByRole('heading', { name: 'Alert details' })).toBeVisible()
   await expect(page.getByRole('navigation')).toHaveCount(0)
-  await expect.poll(theme).toBe('#ffffff')
+  await expect.poll(theme).toBe('#f0f6ff')
 })

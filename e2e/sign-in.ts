@@ -33,6 +33,26 @@ export async function newAccountWithVehicles(
   return { userName, serials: ((await reply.json()) as { serials: string[] }).serials }
 }
 
+/** An account of this test's own with no vehicle bound, registered as a rider registers. */
+export async function newAccountWithoutVehicles(request: APIRequestContext, label: string): Promise<string> {
+  const userName = `${label}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`
+  const image = await request.get(`${standIn}/api/user/v1/auth/captcha`)
+  expect(image.ok()).toBe(true)
+  const captchaId = image.headers()['x-captcha-id'] ?? ''
+  const reply = await request.post(`${standIn}/api/user/v1/auth/register`, {
+    data: {
+      user_name: userName,
+      password: defaultPassword,
+      real_name: 'Rider',
+      phone: '13912345678',
+      captcha_id: captchaId,
+      captcha: await captchaAnswer(request, captchaId),
+    },
+  })
+  expect(((await reply.json()) as { code: number }).code).toBe(200)
+  return userName
+}
+
 /** Resolves to the id of the next captcha the page loads, read from its header. */
 export function nextCaptchaId(page: Page): Promise<string> {
   return page

@@ -4,8 +4,9 @@ import { compileHint } from '../scripts/compile-hints'
 
 test.describe('entry page', () => {
   for (const [locale, tip] of [
-    ['es-MX', '正在初始化…'],
+    ['es-MX', 'Inicializando…'],
     ['pt-BR', 'Inicializando…'],
+    ['km-KH', 'កំពុងចាប់ផ្តើម…'],
     ['en-GB', 'Initializing…'],
     ['th-TH', 'กำลังเริ่มต้น…'],
     ['zh-TW', '正在初始化…'],

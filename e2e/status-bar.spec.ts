@@ -3,8 +3,9 @@ import { openInApp } from './in-app'
 import { enterServiceCode } from './service-access'
 import { newAccount, signInThroughPage } from './sign-in'
 
-// The status bar (and the browser's theme colour) of every route takes the
-// colour at the top of that route's page, as the rider sees it.
+// Every route has the one page background, and the status bar (and the
+// browser's theme colour) takes it: the colour at the top of the page, as the
+// rider sees it.
 
 test.use({ locale: 'en-US' })
 
@@ -24,13 +25,28 @@ async function topOfPage(page: Page): Promise<string[]> {
   }, shot.toString('base64'))
 }
 
+/** The page's own ground, from the screen's root down to its header: the one page background, or none of its own. */
+function pageGrounds(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const main = document.querySelector('main')
+    if (!main) return ['no main element']
+    const grounds = [main, ...Array.from(main.querySelectorAll('.page-header'))].map((element) => {
+      const { backgroundColor, backgroundImage } = getComputedStyle(element)
+      return backgroundImage === 'none' ? backgroundColor : backgroundImage
+    })
+    return grounds.filter((ground) => ground !== 'rgb(240, 246, 255)' && ground !== 'rgba(0, 0, 0, 0)')
+  })
+}
+
 async function expectBarMatchesPage(page: Page, path: string): Promise<void> {
   await page.waitForLoadState('networkidle')
   const theme = await page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content'))
+  expect(theme, path).toBe('#f0f6ff')
   await expect.poll(() => topOfPage(page), { message: path }).toEqual([theme, theme, theme])
+  expect(await pageGrounds(page), path).toEqual([])
 }
 
-test('every route tints the status bar with the colour at the top of its page', async ({ page, request }) => {
+test('every route has the one page background, and the status bar takes it', async ({ page, request }) => {
   test.setTimeout(90_000)
   for (const path of ['/login', '/register', '/agreement?type=privacy']) {
     await page.goto(path)

@@ -13,7 +13,8 @@ import { pickTexts } from '../src/i18n/locales/first-screen.ts'
 
 const catalogueFile = /\/src\/i18n\/locales\/(zh-Hans|en|th|km|pt-BR|es)\.ts$/
 
-async function evaluateCatalogue(file: string, env: Record<string, string>): Promise<unknown> {
+/** A catalogue's texts as the build's environment makes them. */
+export async function evaluateCatalogue(file: string, env: Record<string, string>): Promise<unknown> {
   const define = Object.fromEntries(
     Object.entries(env)
       .filter(([key]) => key.startsWith('VITE_'))

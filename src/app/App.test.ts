@@ -138,17 +138,14 @@ describe('App tab bar', () => {
 })
 
 describe('App status bar and theme colour', () => {
-  it('in a browser: sets the theme colour per route and makes no status-bar call', async () => {
+  it('in a browser: sets the theme colour, the page background, on every route and makes no status-bar call', async () => {
     await openApp('/')
-    expect(themeColor()).toBe('#f6f7fa')
-    for (const [path, color] of [
-      ['/trip', '#f0f6ff'],
-      ['/about', '#ffffff'],
-      ['/profile', '#f4f6fa'],
-    ]) {
-      await router.push(path!)
+    expect(themeColor()).toBe('#f0f6ff')
+    for (const path of ['/trip', '/about', '/profile']) {
+      document.querySelector('meta[name="theme-color"]')!.setAttribute('content', 'unset')
+      await router.push(path)
       await settle()
-      expect(themeColor()).toBe(color)
+      expect(themeColor(), path).toBe('#f0f6ff')
     }
     expect(barCalls).toEqual([])
   })
@@ -158,14 +155,7 @@ describe('App status bar and theme colour', () => {
     await openApp('/')
     await router.push('/alarm-detail')
     await settle()
-    expect(barCalls).toEqual([
-      'overlay:false',
-      'style:dark',
-      'background:#f6f7fa',
-      'overlay:false',
-      'style:dark',
-      'background:#ffffff',
-    ])
+    expect(barCalls).toEqual(['overlay:false', 'style:dark', 'background:#f0f6ff', 'overlay:false', 'style:dark', 'background:#f0f6ff'])
   })
 })
 

@@ -4,27 +4,14 @@ import { clearLogs, getLogEntries } from '../core/logger'
 import { setPlatformForTests, type PlatformName } from '../platform/platform'
 import { setStatusBar, type StatusBarControl } from '../platform/status-bar'
 import { routes } from './router'
-import { applyStatusBarStyle, applyThemeColor, statusBarStyleFor, statusBarStyles } from './status-bar'
+import { applyStatusBarStyle, applyThemeColor, statusBarStyleFor } from './status-bar'
 
 describe('statusBarStyleFor', () => {
-  it.each([
-    ['home', '#f6f7fa'],
-    ['trip', '#f0f6ff'],
-    ['login', '#f0f6ff'],
-    ['profile', '#f4f6fa'],
-    ['device', '#ffffff'],
-    ['register', '#ffffff'],
-    ['alarm-detail', '#ffffff'],
-    ['ble-console', '#ffffff'],
-    ['toString', '#f0f6ff'],
-    [undefined, '#f0f6ff'],
-  ])('%s gets %s with dark text', (name, backgroundColor) => {
-    expect(statusBarStyleFor(name)).toEqual({ backgroundColor, darkText: true })
-  })
-
-  it('has a colour chosen for every route of the app', () => {
-    // The end-to-end run checks each against the top of its page (e2e/status-bar.spec.ts).
-    expect(routes.map((route) => route.name).filter((name) => !Object.hasOwn(statusBarStyles, String(name)))).toEqual([])
+  it('gives every route of the app, and none, the one page background with dark text', () => {
+    // The end-to-end run checks it against the top of each page (e2e/status-bar.spec.ts).
+    for (const name of [...routes.map((route) => route.name), 'toString', undefined]) {
+      expect(statusBarStyleFor(name), String(name)).toEqual({ backgroundColor: '#f0f6ff', darkText: true })
+    }
   })
 })
 

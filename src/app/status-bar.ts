@@ -12,55 +12,17 @@ export interface StatusBarStyle {
 
 const TAG = 'StatusBar'
 
-function style(backgroundColor: string): StatusBarStyle {
-  return { backgroundColor, darkText: true }
-}
+/** The page background that every screen shares (--color-bg in styles.css). */
+export const pageBackground = '#f0f6ff'
 
-export const defaultStatusBarStyle: StatusBarStyle = style('#f0f6ff')
-
-function entries(routes: string[], color: string): Array<[string, StatusBarStyle]> {
-  return routes.map((name) => [name, style(color)])
-}
+export const defaultStatusBarStyle: StatusBarStyle = Object.freeze({ backgroundColor: pageBackground, darkText: true })
 
 /**
- * Route name to its bar, in the colour at the top of the route's page; a route
- * not listed gets `defaultStatusBarStyle`, the app's own background.
+ * The route's bar, in the colour at the top of its page: every page has the
+ * one background, so every route gets the same bar.
  */
-export const statusBarStyles: Readonly<Record<string, StatusBarStyle>> = Object.fromEntries([
-  ...entries(['home'], '#f6f7fa'),
-  ...entries(['trip', 'login'], '#f0f6ff'),
-  ...entries(['profile'], '#f4f6fa'),
-  // The pages under a white header, and the white ones.
-  ...entries(
-    [
-      'device',
-      'vehicle-photo',
-      'bind',
-      'location',
-      'track',
-      'alarm',
-      'alarm-detail',
-      'ota',
-      'register',
-      'change-password',
-      'language',
-      'about',
-      'lamp',
-      'personalize',
-      'audio-list',
-      'agreement',
-      'logs',
-      'after-sales',
-      'ble-console',
-    ],
-    '#ffffff',
-  ),
-])
-
-export function statusBarStyleFor(routeName: unknown): StatusBarStyle {
-  return typeof routeName === 'string' && Object.hasOwn(statusBarStyles, routeName)
-    ? statusBarStyles[routeName]!
-    : defaultStatusBarStyle
+export function statusBarStyleFor(_routeName: unknown): StatusBarStyle {
+  return defaultStatusBarStyle
 }
 
 /** The page's "theme-color" entry, where the entry page has one; in a browser too. */

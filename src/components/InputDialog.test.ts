@@ -98,6 +98,17 @@ describe('InputDialog', () => {
     expect(wrapper.emitted('confirm')).toBeUndefined()
   })
 
+  it('keeps its hint in view under the field, describing it, until an error takes its place', async () => {
+    const wrapper = open({ placeholder: '0 to 255', hint: 'An integer from 0 to 255' })
+    const input = wrapper.get('input')
+    expect(wrapper.get(`#${input.attributes('aria-describedby')}`).text()).toBe('An integer from 0 to 255')
+    await type(wrapper, '12')
+    expect(wrapper.get('.form-hint').text()).toBe('An integer from 0 to 255')
+    await wrapper.setProps({ error: 'Too high' })
+    expect(wrapper.find('.form-hint').exists()).toBe(false)
+    expect(wrapper.get(`#${input.attributes('aria-describedby')}`).text()).toBe('Too high')
+  })
+
   it('shows the owner\'s error and a masked field with the reveal button for "password"', () => {
     const wrapper = open({ type: 'password', error: 'Wrong passcode' })
     expect(wrapper.get('input').attributes('type')).toBe('password')

@@ -41,6 +41,8 @@ export interface PageTestOptions {
   settle?: () => Promise<unknown>
   /** Hears every error of the page's components, from the mount on. */
   onError?: (error: unknown) => void
+  /** Mount into the document, for tests that follow the focus. */
+  attach?: boolean
 }
 
 /**
@@ -49,7 +51,7 @@ export interface PageTestOptions {
  */
 export async function openPageForTest(
   page: Component,
-  { name, before = ['/'], query, params, alongside = {}, locale = 'en', settle = flushPromises, onError }: PageTestOptions,
+  { name, before = ['/'], query, params, alongside = {}, locale = 'en', settle = flushPromises, onError, attach = false }: PageTestOptions,
 ) {
   const screens: Record<string, Component> = { ...alongside, [name]: page }
   const router = createRouter({
@@ -61,6 +63,7 @@ export async function openPageForTest(
   const i18n = createI18n({ legacy: false, locale, fallbackLocale: 'en', messages })
   const wrapper = mount(defineComponent({ template: '<RouterView />' }), {
     global: { plugins: [router, i18n], stubs: { teleport: true }, config: onError ? { errorHandler: onError } : {} },
+    attachTo: attach ? document.body : undefined,
   })
   await settle()
   return { router, wrapper, i18n }

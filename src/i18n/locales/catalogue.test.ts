@@ -6,7 +6,7 @@ import { hotlineSetting, messageLiteral, serviceHotline } from './hotline'
 // Every key of every language, by namespace, in catalogue order.
 const keyList = `
 nav: home trip profile
-common: confirm cancel back loading refreshFailed clearInput showPassword
+common: confirm cancel back loading refreshFailed clearInput showPassword initializing
 home: btOffTitle btOffHint btEnable title bluetoothConnected bluetoothDisconnected noDevice voltage messages
   addVehicle rangeTitle rangeBySoc usageTitle usageToday kmUnit lockStatus locked unlocked ignitionMode
   ignitionVibration ignitionOneKey lock unlock find location openSeat slideToStart slideToStop bindVehicle
@@ -121,7 +121,7 @@ function makeI18n(locale: string) {
 describe('message catalogue', () => {
   it('holds exactly the keys of the key list in every language, in catalogue order', () => {
     expect(languages).toEqual(['zh-Hans', 'en', 'th', 'km', 'pt-BR', 'es'])
-    expect(expectedKeys).toHaveLength(390)
+    expect(expectedKeys).toHaveLength(391)
     for (const language of languages) {
       expect([...textsOf(language).keys()], language).toEqual(expectedKeys)
     }
@@ -248,6 +248,12 @@ describe('differences between the languages', () => {
       const allowed = language === 'km' ? [...shared, ...englishInKhmer] : shared
       const copies = [...textsOf(language)].filter(([key, text]) => text !== '' && text === en.get(key))
       expect(copies.map(([key]) => key).filter((key) => !allowed.includes(key)), language).toEqual([])
+    }
+  })
+
+  it('ends the start-up text of the splash with one ellipsis character in every language', () => {
+    for (const language of languages) {
+      expect(textsOf(language).get('common.initializing'), language).toMatch(/^[^.…]+…$/)
     }
   })
 

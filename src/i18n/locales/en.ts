@@ -17,6 +17,8 @@ const en = {
     refreshFailed: 'Refresh failed, please try again',
     clearInput: 'Clear',
     showPassword: 'Show password',
+    /** The entry page's splash line, put there at build time (scripts/splash-tips.ts). */
+    initializing: 'Initializing…',
   },
   home: {
     btOffTitle: 'Bluetooth is off',

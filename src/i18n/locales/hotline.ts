@@ -15,9 +15,17 @@ export function messageLiteral(text: string): string {
   return text.replace(syntaxCharacters, (ch) => (ch === '\\' ? "{'\\\\'}" : `{'${ch}'}`))
 }
 
-export function hotlineSetting(value: string | undefined): string {
-  const trimmed = value?.trim()
-  return messageLiteral(trimmed ? trimmed : placeholderHotline)
+/** The hotline as the rider reads it. */
+export function hotlineText(value: string | undefined): string {
+  return value?.trim() || placeholderHotline
 }
 
+export function hotlineSetting(value: string | undefined): string {
+  return messageLiteral(hotlineText(value))
+}
+
+/** The hotline as shown, for a screen that sets it apart from the text around it. */
+export const serviceHotlineText = hotlineText(import.meta.env.VITE_SERVICE_HOTLINE)
+
+/** The hotline in the form a catalogue text takes. */
 export const serviceHotline = hotlineSetting(import.meta.env.VITE_SERVICE_HOTLINE)

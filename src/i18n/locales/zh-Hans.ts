@@ -15,6 +15,7 @@ export default {
     refreshFailed: '刷新失败，请重试',
     clearInput: '清除',
     showPassword: '显示密码',
+    initializing: '正在初始化…',
   },
   home: {
     btOffTitle: '蓝牙未开启',

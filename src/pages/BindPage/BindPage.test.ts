@@ -15,7 +15,7 @@ import { useDeviceStore } from '../../vehicle/device-store'
 import { vehicle } from '../../vehicle/testing/harness'
 import { resetVehicleLinkForTests } from '../../vehicle/testing/reset'
 import { openPageForTest } from '../testing'
-import { bindFailureLog, defaultAlias, normalizeSerialInput } from './bind-form'
+import { bindFailureLog, defaultAlias, normalizeSerialInput, splitAround } from './bind-form'
 import BindPage from './BindPage.vue'
 
 vi.mock('../../core/endpoints', () => ({
@@ -119,6 +119,24 @@ describe('serial input', () => {
     await type('SN12345')
     await tapConfirm()
     expect(bindApi).toHaveBeenCalledWith({ serial_number: 'SN12345', device_alias: `${messages['zh-Hans'].bind.defaultAliasPrefix}-N12345` })
+  })
+})
+
+describe('the guide', () => {
+  it.each(['en', 'th', 'zh-Hans'])('in %s sets the hotline apart, whole, in its line', async (locale) => {
+    await openPage(locale)
+    const line = wrapper.findAll('.guide-line')[2]!
+    expect(line.get('.hotline').text()).toBe('400-000-0000')
+    expect(line.text()).toBe(messages[locale as keyof typeof messages].bind.guide3)
+  })
+
+  it.each<[string, string, [string, string, string]]>([
+    ['Call 400-1 now', '400-1', ['Call ', '400-1', ' now']],
+    ['400-1 or 400-1', '400-1', ['', '400-1', ' or 400-1']],
+    ['Call us', '400-1', ['Call us', '', '']],
+    ['Call us', '', ['Call us', '', '']],
+  ])('splits %j around %j', (text, part, parts) => {
+    expect(splitAround(text, part)).toEqual(parts)
   })
 })
 

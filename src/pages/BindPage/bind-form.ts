@@ -18,3 +18,9 @@ export function bindFailureLog(serial: string, error: unknown): string {
       : `非业务异常: ${error instanceof Error ? error.message : String(error)}`
   return `绑定失败 sn=${serial} len=${serial.length} ${detail}`
 }
+
+/** The text around the first `part` in it: [before, part, after]; [text, '', ''] without one. */
+export function splitAround(text: string, part: string): [string, string, string] {
+  const at = part ? text.indexOf(part) : -1
+  return at < 0 ? [text, '', ''] : [text.slice(0, at), part, text.slice(at + part.length)]
+}

@@ -25,7 +25,7 @@ let h: VehicleLinkHarness
 let wrapper: VueWrapper
 let router: Router
 
-async function openPage(platform: PlatformName, devices: DeviceRecord[]) {
+async function openPage(platform: PlatformName, devices: DeviceRecord[], attach = false) {
   h = setupVehicleLink(platform, devices)
   vi.mocked(fetchBoundDevices).mockResolvedValue({
     code: 200,
@@ -41,7 +41,7 @@ async function openPage(platform: PlatformName, devices: DeviceRecord[]) {
     device: { ...devices.find((device) => device.serial_number === serial_number) },
   }))
   vi.mocked(unbindDevice).mockReset().mockResolvedValue({ code: 200 })
-  ;({ router, wrapper } = await openPageForTest(DevicePage, { name: 'device' }))
+  ;({ router, wrapper } = await openPageForTest(DevicePage, { name: 'device', attach }))
 }
 
 afterEach(() => {
@@ -87,11 +87,43 @@ describe('DevicePage carousel', () => {
     expect(h.store.currentDeviceId).toBe('SN1')
   })
 
+  it('offers the slides as a tab list of named dots, which switch the current vehicle by key or tap', async () => {
+    await openPage('web', twoVehicles(), true)
+    const list = wrapper.get('[role="tablist"]')
+    expect(list.attributes('aria-label')).toBe('My Vehicles')
+    const tabs = () => list.findAll('[role="tab"]')
+    expect(tabs().map((tab) => [tab.attributes('aria-label'), tab.attributes('aria-selected'), tab.attributes('tabindex')])).toEqual([
+      ['EV-1 SN1', 'true', '0'],
+      ['EV-2 SN2', 'false', '-1'],
+    ])
+    const panel = wrapper.get(`#${tabs()[0]!.attributes('aria-controls')}`)
+    expect(panel.attributes()).toMatchObject({ role: 'tabpanel', 'aria-labelledby': tabs()[0]!.attributes('id') })
+
+    ;(tabs()[0]!.element as HTMLElement).focus()
+    await tabs()[0]!.trigger('keydown', { key: 'ArrowRight' })
+    await flushPromises()
+    expect(h.store.currentDeviceId).toBe('SN2')
+    expect(wrapper.get('.device-name').text()).toBe('EV-2')
+    expect(tabs().map((tab) => tab.attributes('aria-selected'))).toEqual(['false', 'true'])
+    expect(document.activeElement).toBe(tabs()[1]!.element)
+
+    await tabs()[1]!.trigger('keydown', { key: 'Home' })
+    await flushPromises()
+    expect(h.store.currentDeviceId).toBe('SN1')
+    await tabs()[1]!.trigger('click')
+    await flushPromises()
+    expect(h.store.currentDeviceId).toBe('SN2')
+  })
+
   it('logs a selection that cannot be stored, with no unhandled rejection', async () => {
     await openPage('web', twoVehicles())
     h.prefs.fail(StorageKeys.CURRENT_DEVICE_ID, 'set')
     await drag(-100)
-    expect(h.logTexts().some((text) => text.startsWith('切换当前车辆失败 sn=SN2'))).toBe(true)
+    expect(h.logTexts().filter((text) => text.startsWith('切换当前车辆失败 sn=SN2'))).toHaveLength(1)
+    // A tab goes the same way as the swipe.
+    await wrapper.get('[role="tab"][aria-selected="false"]').trigger('click')
+    await flushPromises()
+    expect(h.logTexts().filter((text) => text.startsWith('切换当前车辆失败 sn=SN1'))).toHaveLength(1)
   })
 
   it('with one vehicle has no dots, no hint and no drag', async () => {
@@ -139,6 +171,14 @@ describe('DevicePage slides', () => {
     await buttons('View map')[0]!.trigger('click')
     expect(toast()).toBe('No location available')
     expect(router.currentRoute.value.path).toBe('/device')
+  })
+
+  it('asks for a key\'s MAC, without a scanner, with the form it takes under the field', async () => {
+    await openPage('web', twoVehicles())
+    await buttons('+ Add Bluetooth Key (max 2)')[0]!.trigger('click')
+    const dialog = wrapper.get('[role="dialog"]')
+    expect(dialog.get('input').attributes('placeholder')).toBe('Enter key MAC address')
+    expect(dialog.get('.form-hint').text()).toBe('Enter a valid MAC address (12 hex digits)')
   })
 
   it('opens the update page with the slide\'s vehicle made current', async () => {

@@ -44,6 +44,8 @@ export function useDevicePage() {
 
   const shownDevice = computed(() => store.currentDevice ?? store.devices[0])
   const shownName = computed(() => (shownDevice.value ? vehicleDisplayName(shownDevice.value, t('device.defaultName')) : ''))
+  /** A slide's name for its tab: the vehicle's name and serial number (two may share a name). */
+  const slideName = (device: DeviceRecord) => `${vehicleDisplayName(device, t('device.defaultName'))} ${device.serial_number}`
   const inlinePin = computed(() => (platformName() === 'ios' && shownDevice.value ? devicePairingPin(shownDevice.value) : ''))
   const showsBluetoothSettings = canOpenBluetoothSettings()
 
@@ -142,6 +144,7 @@ export function useDevicePage() {
     index,
     shownDevice,
     shownName,
+    slideName,
     inlinePin,
     showsBluetoothSettings,
     keys,

@@ -174,23 +174,38 @@ describe('the mount sequence', () => {
 })
 
 describe('what it shows', () => {
-  it('without a vehicle: no code, disconnected, "--" and "0V", built-in picture, the bind button', async () => {
+  it('without a vehicle: no code, disconnected, "--" for every figure, built-in picture, the bind button', async () => {
     await openDashboard([])
     expect(wrapper.find('.pair-code').exists()).toBe(false)
     expect(text('.ble-chip')).toBe('Bluetooth Disconnected')
     expect(text('.vehicle-id')).toBe('No vehicle bound')
-    expect(text('.status-cards')).toBe('Battery--% · 0VAnti-theft modeOff')
+    expect(text('.status-cards')).toBe('Battery--% · --VAnti-theft modeOff')
     expect(wrapper.find('.card-button').exists()).toBe(false)
     expect(wrapper.get('.photo-image').attributes('src')).toBe(fallbackVehiclePhoto)
     expect(wrapper.find('.photo-badge').exists()).toBe(false)
     expect(wrapper.find('.range-fill').exists()).toBe(false)
-    expect(text('.stats-row')).toContain('Remaining range0km')
+    expect(text('.stats-row')).toContain('Remaining range--km')
     expect(text('.stats-row')).toContain('Estimated from --% battery')
     expect(text('.stats-row')).toContain('Today--km')
     expect(wrapper.find('.slide-track').exists()).toBe(false)
     await wrapper.get('.bind-button').trigger('click')
     await settle()
     expect(router.currentRoute.value.path).toBe('/bind')
+  })
+
+  it('without a vehicle the command buttons say they are unavailable, and a tap still does what it did', async () => {
+    await openDashboard([])
+    const actions = wrapper.findAll('.action')
+    expect(actions.map((action) => [action.attributes('aria-disabled'), action.attributes('disabled')])).toEqual(
+      Array(4).fill(['true', undefined]),
+    )
+    expect(actions.every((action) => action.classes('unavailable'))).toBe(true)
+    await actions[1]!.trigger('click')
+    await settle()
+    expect(toastText()).toBe('')
+    await actions[2]!.trigger('click')
+    await settle()
+    expect(toastText()).toBe('Please bind a device first')
   })
 
   it('with a vehicle: code, figures, anti-theft on, ignition card and the slider', async () => {
@@ -207,6 +222,7 @@ describe('what it shows', () => {
     expect(text('.stats-row')).toContain('12.3km')
     expect(text('.stats-row')).toContain('Today0.5km')
     expect(text('.action-row')).toContain('Turn off')
+    expect(wrapper.findAll('.action[aria-disabled]')).toHaveLength(0)
     expect(wrapper.find('.slide-track').exists()).toBe(true)
     expect(wrapper.get('.power-slider').attributes()).toHaveProperty('data-no-pull')
     await wrapper.get('.card-button').trigger('click')

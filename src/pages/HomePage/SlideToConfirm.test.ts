@@ -80,6 +80,20 @@ describe('the drag', () => {
     expect(execute).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['off', false],
+    ['on', true],
+  ])('stays within its track when dragged past the left end from %s', async (_state, active) => {
+    mountSlider({ active })
+    await handle().trigger('pointerdown', { clientX: 300, pointerId: 1 })
+    await handle().trigger('pointermove', { clientX: -200, pointerId: 1 })
+    expect(handle().attributes('style')).toContain('translateX(0px)')
+    await handle().trigger('pointerup', { clientX: -200, pointerId: 1 })
+    await flushPromises()
+    expect(handle().attributes('style')).toBeUndefined()
+    expect(execute.mock.calls.map(([direction]) => direction)).toEqual(active ? ['off'] : [])
+  })
+
   it('starts no drag when disabled, and asks no guard', async () => {
     mountSlider({ disabled: true })
     await drag(travel)
@@ -103,6 +117,71 @@ describe('the drag', () => {
     Object.defineProperty(wrapper.get('.slide-layer').element, 'clientWidth', { configurable: true, value: 40 })
     await drag(300)
     expect(execute).not.toHaveBeenCalled()
+  })
+})
+
+describe('the keyboard', () => {
+  it.each([
+    [false, 'ArrowRight', 'on'],
+    [false, 'ArrowUp', 'on'],
+    [false, 'End', 'on'],
+    [false, 'ArrowLeft', null],
+    [false, 'Home', null],
+    [false, 'Enter', null],
+    [true, 'ArrowLeft', 'off'],
+    [true, 'ArrowDown', 'off'],
+    [true, 'Home', 'off'],
+    [true, 'ArrowRight', null],
+    [true, 'End', null],
+  ])('while the vehicle is on=%s, %s runs %s', async (active, key, ran) => {
+    mountSlider({ active })
+    await handle().trigger('keydown', { key })
+    await flushPromises()
+    expect(execute.mock.calls.map(([direction]) => direction)).toEqual(ran ? [ran] : [])
+    expect(guard).toHaveBeenCalledTimes(ran ? 1 : 0)
+  })
+
+  it('pushes from the shown state: a second push back switches off while "on" is pending', async () => {
+    execute.mockImplementation(() => new Promise(() => {}))
+    mountSlider()
+    await handle().trigger('keydown', { key: 'ArrowRight' })
+    await handle().trigger('keydown', { key: 'ArrowRight' })
+    expect(execute.mock.calls.map(([direction]) => direction)).toEqual(['on'])
+    expect(handle().attributes('aria-valuenow')).toBe('100')
+  })
+
+  it.each<GuardRejection>(['Device not connected', keylessBlock])('emits the guard rejection %s and runs nothing', async (rejection) => {
+    guard.mockReturnValue(rejection)
+    mountSlider()
+    await handle().trigger('keydown', { key: 'ArrowRight' })
+    expect(wrapper.emitted('rejected')).toEqual([[rejection]])
+    expect(execute).not.toHaveBeenCalled()
+  })
+
+  it('ignores the keys while disabled, without asking the guard, and says it is unavailable', async () => {
+    mountSlider({ disabled: true })
+    await handle().trigger('keydown', { key: 'ArrowRight' })
+    expect(guard).not.toHaveBeenCalled()
+    expect(execute).not.toHaveBeenCalled()
+    expect(handle().attributes('aria-disabled')).toBe('true')
+  })
+
+  it('ignores the keys while a drag runs', async () => {
+    mountSlider()
+    await handle().trigger('pointerdown', { clientX: 100, pointerId: 1 })
+    await handle().trigger('keydown', { key: 'ArrowRight' })
+    expect(execute).not.toHaveBeenCalled()
+  })
+
+  it('is a focusable slider named by its label, its value the shown state', async () => {
+    mountSlider()
+    expect(handle().attributes()).toMatchObject({ role: 'slider', tabindex: '0', 'aria-valuemin': '0', 'aria-valuemax': '100', 'aria-valuenow': '0' })
+    expect(handle().attributes('aria-disabled')).toBeUndefined()
+    const label = () => wrapper.get(`#${handle().attributes('aria-labelledby')}`).text()
+    expect(label()).toContain('Slide to start')
+    await wrapper.setProps({ active: true })
+    expect(handle().attributes('aria-valuenow')).toBe('100')
+    expect(label()).toContain('Slide to stop')
   })
 })
 

@@ -29,8 +29,8 @@ describe('formatRangeKm', () => {
     expect(formatRangeKm(withFields(fields))).toBe(text)
   })
 
-  it('gives "0" without a vehicle', () => {
-    expect(formatRangeKm(undefined)).toBe('0')
+  it('gives "--" without a vehicle', () => {
+    expect(formatRangeKm(undefined)).toBe('--')
   })
 })
 
@@ -73,8 +73,8 @@ describe('battery figures', () => {
     expect(socBarPercent(device)).toBe(bar)
   })
 
-  it('shows "--", no bar and "0V" without a vehicle', () => {
-    expect([socText(undefined), socBarPercent(undefined), voltageText(undefined)]).toEqual(['--', null, '0V'])
+  it('shows "--", no bar and "--V" without a vehicle', () => {
+    expect([socText(undefined), socBarPercent(undefined), voltageText(undefined)]).toEqual(['--', null, '--V'])
   })
 
   it.each([

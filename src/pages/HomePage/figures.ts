@@ -19,9 +19,13 @@ export function formatKm(metres: number): string {
   return (tenths / 10).toFixed(1)
 }
 
-/** The remaining range: "0" at a flat battery, "50+" when the vehicle gives no estimate. */
+/** Shown for a figure that there is no vehicle to give. */
+export const noFigure = '--'
+
+/** The remaining range: "0" at a flat battery, "50+" when the vehicle gives no estimate, "--" without a vehicle. */
 export function formatRangeKm(device: DeviceRecord | null | undefined): string {
-  if (!device || device.soc === 0) return '0'
+  if (!device) return noFigure
+  if (device.soc === 0) return '0'
   const range = device.range_mileage as unknown
   const metres = numberOf(range)
   if (!Number.isFinite(metres) || metres === -1) return '50+'
@@ -31,7 +35,7 @@ export function formatRangeKm(device: DeviceRecord | null | undefined): string {
 /** Today's mileage; "--" when it is missing or not a number. */
 export function formatTodayKm(device: DeviceRecord | null | undefined): string {
   const metres = numberOf(device?.today_mileage as unknown)
-  return Number.isFinite(metres) ? formatKm(metres) : '--'
+  return Number.isFinite(metres) ? formatKm(metres) : noFigure
 }
 
 function finiteSoc(device: DeviceRecord | null | undefined): number | null {
@@ -42,7 +46,7 @@ function finiteSoc(device: DeviceRecord | null | undefined): number | null {
 /** The charge as the vehicle reports it; "--" when missing or not a number. */
 export function socText(device: DeviceRecord | null | undefined): string {
   const soc = finiteSoc(device)
-  return soc === null ? '--' : String(soc)
+  return soc === null ? noFigure : String(soc)
 }
 
 /** The battery bar's fill in percent (0..100), or null for no bar at all. */
@@ -51,8 +55,9 @@ export function socBarPercent(device: DeviceRecord | null | undefined): number |
   return soc === null ? null : Math.min(100, Math.max(0, soc))
 }
 
-/** The battery voltage with its unit; "0V" when missing. */
+/** The battery voltage with its unit; "0V" when the vehicle gives none, "--V" without a vehicle. */
 export function voltageText(device: DeviceRecord | null | undefined): string {
-  const volts = numberOf(device?.battery_voltage as unknown)
+  if (!device) return `${noFigure}V`
+  const volts = numberOf(device.battery_voltage as unknown)
   return `${Number.isFinite(volts) ? volts : 0}V`
 }

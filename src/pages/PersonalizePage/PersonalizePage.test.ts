@@ -200,6 +200,13 @@ describe('PersonalizePage: phase currents', () => {
     expect(currentValues()[1]).toBe('60')
   })
 
+  it('asks for a current with the allowed range in the field and, in full, under it', async () => {
+    await openPage()
+    await rowOf('Gear 1 current').get('.edit-button').trigger('click')
+    expect(wrapper.get('input').attributes('placeholder')).toBe('Enter an integer from 0 to 255')
+    expect(wrapper.get('.form-hint').text()).toBe('Enter an integer from 0 to 255')
+  })
+
   it('offers the new dialect limit for 230 and applies it on confirm', async () => {
     await openPage()
     await typeCurrent('Gear 1 current', '230')

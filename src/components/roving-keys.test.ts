@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { radioTarget } from './radio-keys'
+import { rovingTarget } from './roving-keys'
 
-describe('radioTarget', () => {
+describe('rovingTarget', () => {
   it.each([
     ['ArrowDown', 0, 1],
     ['ArrowRight', 3, 4],
@@ -15,10 +15,10 @@ describe('radioTarget', () => {
     ['Tab', 2, null],
     ['Enter', 2, null],
   ] as const)('%s from row %i goes to %s of five', (key, current, expected) => {
-    expect(radioTarget(key, current, 5)).toBe(expected)
+    expect(rovingTarget(key, current, 5)).toBe(expected)
   })
 
   it('has nowhere to go in an empty group', () => {
-    expect(radioTarget('ArrowDown', -1, 0)).toBeNull()
+    expect(rovingTarget('ArrowDown', -1, 0)).toBeNull()
   })
 })

@@ -1,9 +1,10 @@
 /**
- * The row that an arrow key (or Home / End) moves to in a radio group of
- * `count` rows, wrapping round at the ends; null for any other key. From no
- * row (`current` -1) the first key lands on the first or the last row.
+ * The option that an arrow key (or Home / End) moves to in a group of `count`
+ * options (a radio group, a tab list), wrapping round at the ends; null for any
+ * other key. From no option (`current` -1) the first key lands on the first or
+ * the last one.
  */
-export function radioTarget(key: string, current: number, count: number): number | null {
+export function rovingTarget(key: string, current: number, count: number): number | null {
   if (count <= 0) return null
   switch (key) {
     case 'ArrowDown':
