@@ -159,6 +159,23 @@ describe('page loading', () => {
     expect(getLogEntries().some((e) => e.level === 'error' && e.text.startsWith('底部导航加载失败'))).toBe(true)
   })
 
+  it("fetches a tab route's tab bar beside its page, not once the page has come", async () => {
+    let release: () => void = () => {}
+    const page = vi.fn(() => new Promise((done) => (release = () => done(Page))))
+    prefs.data.set(StorageKeys.AUTHORIZED, 'true')
+    const router = createAppRouter(
+      createMemoryHistory(),
+      table.map((route) => (route.name === 'trip' ? ({ ...route, component: page } as RouteRecordRaw) : route)),
+    )
+    await router.push('/device')
+    const going = router.push('/trip')
+    await vi.waitFor(() => expect(page).toHaveBeenCalledTimes(1))
+    expect(tabBarLoad).toHaveBeenCalledTimes(1)
+    release()
+    await going
+    expect(router.currentRoute.value.name).toBe('trip')
+  })
+
   // Transforms every page of the app on first import: on a busy machine that
   // alone can take longer than the default limit.
   it('has a page behind every route', { timeout: 30_000 }, async () => {

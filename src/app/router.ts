@@ -88,17 +88,18 @@ export async function authGuard(to: RouteLocationNormalized): Promise<true | Rou
 export function createAppRouter(history: RouterHistory, table: RouteRecordRaw[] = routes): Router {
   const made = createRouter({ history, routes: table })
   made.beforeEach(authGuard)
-  // Past the login page the whole catalogue is needed: fetched beside the page's
-  // chunk, in place before the page shows. A tab route shows with its tab bar,
-  // not a moment before it.
+  // Past the login page the whole catalogue is needed, and on a tab route the
+  // tab bar: both fetched beside the page's chunk, in place before the page
+  // shows, so that a tab route shows with its tab bar, not a moment before it.
   let texts: Promise<void> = Promise.resolve()
+  let tabBar: Promise<unknown> = Promise.resolve()
   made.beforeEach((to) => {
     if (to.name !== 'login') texts = loadAllTexts().catch((error: unknown) => logger.error(TAG, '语言包加载失败', error))
+    if (hasTabBar(to.name)) tabBar = loadTabBar().catch((error: unknown) => logger.error(TAG, '底部导航加载失败', error))
   })
   made.beforeResolve(async (to) => {
     await texts
-    if (!hasTabBar(to.name)) return
-    await loadTabBar().catch((error: unknown) => logger.error(TAG, '底部导航加载失败', error))
+    if (hasTabBar(to.name)) await tabBar
   })
   // A page that cannot be fetched (say, a lost connection) aborts the
   // navigation, so the current screen stays; the next attempt fetches again.
