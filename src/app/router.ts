@@ -10,6 +10,7 @@ import {
 import { authService } from '../core/auth-service'
 import { logger } from '../core/logger'
 import { loadAllTexts } from '../i18n/setup'
+import { prefetchPages, whenIdle, type IdleScheduler } from './prefetch'
 import { hasServiceAccess } from './service-access'
 import { hasTabBar, loadTabBar } from './tab-bar'
 
@@ -84,8 +85,11 @@ export async function authGuard(to: RouteLocationNormalized): Promise<true | Rou
   return true
 }
 
-/** A router over the given history, with the sign-in guard and load-failure logging. */
-export function createAppRouter(history: RouterHistory, table: RouteRecordRaw[] = routes): Router {
+/** Where a rider goes from the dashboard: its tab bar's screens, and the vehicles page its ignition card opens. */
+export const dashboardNextScreens = ['trip', 'profile', 'device'] as const
+
+/** A router over the given history, with the sign-in guard, load-failure logging and the dashboard's prefetch. */
+export function createAppRouter(history: RouterHistory, table: RouteRecordRaw[] = routes, idle: IdleScheduler = whenIdle): Router {
   const made = createRouter({ history, routes: table })
   made.beforeEach(authGuard)
   // Past the login page the whole catalogue is needed, and on a tab route the
@@ -100,6 +104,14 @@ export function createAppRouter(history: RouterHistory, table: RouteRecordRaw[] 
   made.beforeResolve(async (to) => {
     await texts
     if (hasTabBar(to.name)) await tabBar
+  })
+  // Once the dashboard has shown and the page is idle, the screens a rider goes
+  // to from it are fetched, so that their first visit does not wait for them.
+  let prefetching = false
+  made.afterEach((to, _from, failure) => {
+    if (failure || prefetching || to.name !== 'home') return
+    prefetching = true
+    idle(() => prefetchPages(made, dashboardNextScreens))
   })
   // A page that cannot be fetched (say, a lost connection) aborts the
   // navigation, so the current screen stays; the next attempt fetches again.
