@@ -10,7 +10,7 @@ import {
 import { authService } from '../core/auth-service'
 import { logger } from '../core/logger'
 import { loadAllTexts } from '../i18n/setup'
-import { prefetchPages, whenIdle, type IdleScheduler } from './prefetch'
+import { prefetchPages, whenServerAnswered, type IdleScheduler } from './prefetch'
 import { hasServiceAccess } from './service-access'
 import { hasTabBar, loadTabBar } from './tab-bar'
 
@@ -89,7 +89,7 @@ export async function authGuard(to: RouteLocationNormalized): Promise<true | Rou
 export const dashboardNextScreens = ['trip', 'profile', 'device'] as const
 
 /** A router over the given history, with the sign-in guard, load-failure logging and the dashboard's prefetch. */
-export function createAppRouter(history: RouterHistory, table: RouteRecordRaw[] = routes, idle: IdleScheduler = whenIdle): Router {
+export function createAppRouter(history: RouterHistory, table: RouteRecordRaw[] = routes, later: IdleScheduler = whenServerAnswered): Router {
   const made = createRouter({ history, routes: table })
   made.beforeEach(authGuard)
   // Past the login page the whole catalogue is needed, and on a tab route the
@@ -105,13 +105,14 @@ export function createAppRouter(history: RouterHistory, table: RouteRecordRaw[] 
     await texts
     if (hasTabBar(to.name)) await tabBar
   })
-  // Once the dashboard has shown and the page is idle, the screens a rider goes
-  // to from it are fetched, so that their first visit does not wait for them.
+  // Once the dashboard has shown, has its answers from the server and the page
+  // is idle, the screens a rider goes to from it are fetched, so that their
+  // first visit does not wait for them.
   let prefetching = false
   made.afterEach((to, _from, failure) => {
     if (failure || prefetching || to.name !== 'home') return
     prefetching = true
-    idle(() => prefetchPages(made, dashboardNextScreens))
+    later(() => prefetchPages(made, dashboardNextScreens))
   })
   // A page that cannot be fetched (say, a lost connection) aborts the
   // navigation, so the current screen stays; the next attempt fetches again.
