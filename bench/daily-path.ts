@@ -26,8 +26,8 @@ const savedListKey = 'CapacitorStorage.bound_devices'
 /**
  * Signs in on the benchmark build and waits until the app has saved the
  * vehicle list with every vehicle's details. The saved copy's battery of the
- * current (first) vehicle is then set apart from the server's, so that a
- * frame shows which of the two it draws.
+ * current vehicle is then set apart from the server's, so that a frame shows
+ * which of the two it draws.
  */
 export async function savedSession(browser: Browser, origin: string, label: string): Promise<SavedSession> {
   const context = await browser.newContext({ viewport, locale: 'en-US' })
@@ -41,8 +41,10 @@ export async function savedSession(browser: Browser, origin: string, label: stri
     const storageState = await context.storageState()
     const entries = storageState.origins.find((entry) => entry.origin === origin)?.localStorage ?? []
     const saved = entries.find((entry) => entry.name === savedListKey)!
-    const list = JSON.parse(saved.value) as Array<{ serial_number: string; soc: number }>
-    const current = list[0]!
+    const list = JSON.parse(saved.value) as Array<{ id: string; serial_number: string; soc: number }>
+    // The dashboard shows the stored current vehicle, else the first.
+    const stored = entries.find((entry) => entry.name === 'CapacitorStorage.current_device_id')?.value
+    const current = list.find((vehicle) => vehicle.id === stored) ?? list[0]!
     const serverSoc = current.soc
     const savedSoc = serverSoc === 11 ? 12 : 11
     current.soc = savedSoc

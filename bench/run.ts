@@ -139,9 +139,11 @@ async function measureStartup(browser: Browser, app: StaticSite, benchApp: Stati
       ratioRow(section, 'battery from the server, API answering at once', at(samples.atOnce, 'server'), floorFirstText, 1, ms, `${note}; ${server(samples.atOnce)}`),
     ),
   )
-  // Information, with the request chain; 6.4 × the floor is where it stood before the start was sped up.
+  // Information with its request chain: four answers in a row, each 150 ms late, whatever the CPU.
   rows.push(
-    ratioRow(section, `battery from the server, +${lateAnswerMs} ms per API answer`, at(samples.late, 'server'), floorFirstText, 6.4, ms, `${note}; ${server(samples.late)}`),
+    informative(
+      ratioRow(section, `battery from the server, +${lateAnswerMs} ms per API answer`, at(samples.late, 'server'), floorFirstText, 1, ms, `${note}; ${server(samples.late)}`),
+    ),
   )
 }
 
