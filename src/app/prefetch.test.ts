@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryHistory, createRouter } from 'vue-router'
 import { beginExchange, endExchange, resetApiStateForTests } from '../core/api-state'
-import { whenServerAnswered } from './prefetch'
+import { clearLogs, getLogEntries } from '../core/logger'
+import { prefetchPages, whenServerAnswered } from './prefetch'
 
 // In Node there is no idle callback: the work waits a second instead.
 beforeEach(() => {
@@ -11,6 +13,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
   resetApiStateForTests()
+  clearLogs()
 })
 
 describe('work left until the server has answered and the page is idle', () => {
@@ -48,5 +51,19 @@ describe('work left until the server has answered and the page is idle', () => {
     endExchange()
     await vi.advanceTimersByTimeAsync(1000)
     expect(work).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('page prefetch', () => {
+  it('fetches each named page once and leaves a route the table lacks as a warning', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const page = { render: () => null }
+    const trip = vi.fn(async () => page)
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/trip', name: 'trip', component: trip }] })
+    prefetchPages(router, ['trip', 'nowhere'])
+    await vi.waitFor(() => expect(getLogEntries().map((entry) => entry.text)).toEqual([expect.stringMatching(/^页面预取失败: nowhere /)]))
+    expect(trip).toHaveBeenCalledTimes(1)
+    await router.push('/trip')
+    expect(trip).toHaveBeenCalledTimes(1)
   })
 })

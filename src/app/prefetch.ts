@@ -32,6 +32,8 @@ export const whenServerAnswered: IdleScheduler = (work) => {
  */
 export function prefetchPages(router: Router, names: readonly string[]): void {
   for (const name of names) {
-    loadRouteLocation(router.resolve({ name })).catch((error: unknown) => logger.warn(TAG, `页面预取失败: ${name}`, error))
+    Promise.resolve()
+      .then(() => loadRouteLocation(router.resolve({ name })))
+      .catch((error: unknown) => logger.warn(TAG, `页面预取失败: ${name}`, error))
   }
 }
