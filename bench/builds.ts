@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process'
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { apiOrigin, dirs, root } from './settings'
+import { apiOrigin, dirs, proxyOrigin, root } from './settings'
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -36,7 +36,8 @@ const viteBuild = (args: string[], env: NodeJS.ProcessEnv) => run('npx', ['--no-
  */
 export async function buildAll(): Promise<void> {
   await viteBuild(['--outDir', dirs.app, '--emptyOutDir', '--manifest'], releaseEnv())
-  await viteBuild(['--outDir', dirs.benchApp, '--emptyOutDir'], releaseEnv({ VITE_BENCH_HOOKS: '1' }))
+  // The benchmark build talks to the stand-in through the delaying proxy.
+  await viteBuild(['--outDir', dirs.benchApp, '--emptyOutDir'], releaseEnv({ VITE_BENCH_HOOKS: '1', VITE_API_ORIGIN: proxyOrigin }))
   await viteBuild(['--config', 'bench/floor/vite.config.ts'], releaseEnv({ FLOOR_OUT_DIR: dirs.floor }))
   await viteBuild(['--ssr', 'bench/hot-paths.ts', '--outDir', dirs.hotPaths, '--emptyOutDir', '--target', 'node20'], releaseEnv())
 }

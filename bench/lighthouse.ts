@@ -8,10 +8,9 @@ import { chromiumPath, ports } from './settings'
 
 export interface LighthouseSample {
   performance: number
-  /** Accessibility audits that failed, by id. */
+  /** Accessibility and best-practice audits that failed, by id. */
   failedAccessibility: string[]
-  lcp: number
-  tbt: number
+  failedBestPractices: string[]
 }
 
 /** Debian's Chromium, headless, with its DevTools port open for Lighthouse. */
@@ -61,7 +60,7 @@ async function audit(url: string, keepStorage: boolean): Promise<LighthouseSampl
     port: ports.lighthouse,
     output: 'json',
     logLevel: 'error',
-    onlyCategories: ['performance', 'accessibility'],
+    onlyCategories: ['performance', 'accessibility', 'best-practices'],
     disableStorageReset: keepStorage,
   })
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
@@ -72,12 +71,14 @@ async function audit(url: string, keepStorage: boolean): Promise<LighthouseSampl
     writeFileSync(name, JSON.stringify(lhr))
   }
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
-  const accessibility = lhr.categories.accessibility?.auditRefs ?? []
+  const failed = (category: string) =>
+    (lhr.categories[category]?.auditRefs ?? []).map((ref) => ref.id).filter((id) => lhr.audits[id]?.score === 0)
+  // Its timings model a download over a slow mobile network, which a web view
+  // reading the app's own files never makes: only the score is kept, for information.
   return {
     performance: Math.round((lhr.categories.performance?.score ?? Number.NaN) * 100),
-    failedAccessibility: accessibility.map((ref) => ref.id).filter((id) => lhr.audits[id]?.score === 0),
-    lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
-    tbt: lhr.audits['total-blocking-time']?.numericValue ?? Number.NaN,
+    failedAccessibility: failed('accessibility'),
+    failedBestPractices: failed('best-practices'),
   }
 }
 

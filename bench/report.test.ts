@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { figure, formatTable, median, missed, ratioRow, type BenchRow } from './report'
+import { figure, formatTable, median, missed, ratioRow, slope, type BenchRow } from './report'
 
 describe('benchmark table', () => {
   test('a ratio row is met up to its limit, missed past it, unknown without a floor', () => {
@@ -12,6 +12,12 @@ describe('benchmark table', () => {
     expect(median([5, 1, 3])).toBe(3)
     expect(median([4, 1, 3, 2])).toBe(2.5)
     expect(median([])).toBeNaN()
+  })
+
+  test('slope by least squares: a steady rise, noise about a flat line, too few points', () => {
+    expect(slope([200, 300, 400, 500, 600].map((round) => [round, 1000 + round * 0.5] as const))).toBeCloseTo(0.5)
+    expect(slope([[200, 10], [300, 12], [400, 9], [500, 11], [600, 10]])).toBeCloseTo(-0.002)
+    expect(slope([[200, 10]])).toBeNaN()
   })
 
   test('figures keep three significant digits', () => {

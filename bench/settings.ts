@@ -11,9 +11,12 @@ export const ports = {
   floor: base + 2,
   /** The DevTools port of the browser that Lighthouse drives. */
   lighthouse: base + 3,
+  /** The delaying proxy in front of the stand-in, which the benchmark build talks to. */
+  apiProxy: base + 4,
   standIn: Number(process.env.BENCH_API_PORT ?? 18235),
 }
 export const apiOrigin = `http://127.0.0.1:${ports.standIn}`
+export const proxyOrigin = `http://127.0.0.1:${ports.apiProxy}`
 
 export const root = resolve(import.meta.dirname, '..')
 export const outDir = resolve(root, 'bench/.out')
@@ -31,9 +34,12 @@ export const viewport = { width: 390, height: 844 }
 export const cpuSlowdown = 4
 
 export const counts = {
-  startupLoads: Number(process.env.BENCH_STARTUP_LOADS ?? 7),
-  lighthouseRuns: Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5),
-  soakRounds: Number(process.env.BENCH_SOAK_ROUNDS ?? 200),
+  startupLoads: Number(process.env.BENCH_STARTUP_LOADS ?? 11),
+  /** Signed-in runs of the route, each cold started, with the API at once and late. */
+  routeRuns: Number(process.env.BENCH_ROUTE_RUNS ?? 5),
+  lighthouseRuns: Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3),
+  /** Judged over the last two thirds. */
+  soakRounds: Number(process.env.BENCH_SOAK_ROUNDS ?? 600),
 }
 
 export const browserArgs = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']

@@ -1,38 +1,15 @@
 import type { Browser, CDPSession, Page } from '@playwright/test'
-import type { BenchProbe } from '../src/app/bench-hooks'
-import { apiOrigin, viewport } from './settings'
-
-export const rider = { password: 'kelvor123' }
-
-/** An account of its own on the stand-in, with two vehicles. */
-export async function newAccount(label: string): Promise<string> {
-  const userName = `${label}-${Date.now().toString(36)}`
-  const reply = await fetch(`${apiOrigin}/__test/account`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ user_name: userName }),
-  })
-  if (!reply.ok) throw new Error(`stand-in refused the account: ${reply.status}`)
-  return userName
-}
-
-/** Signs in through the login page with the captcha's answer from the stand-in; ends on the dashboard. */
-export async function signIn(page: Page, origin: string, userName: string): Promise<void> {
-  const captcha = page.waitForResponse((response) => response.url().endsWith('/api/user/v1/auth/captcha') && response.ok())
-  await page.goto(`${origin}/login`)
-  const id = (await captcha).headers()['x-captcha-id'] ?? ''
-  const answer = (await (await fetch(`${apiOrigin}/__test/captcha?id=${encodeURIComponent(id)}`)).json()) as { answer: string }
-  await page.getByPlaceholder('Account').fill(userName)
-  await page.getByPlaceholder('Password').fill(rider.password)
-  await page.getByPlaceholder('Enter captcha').fill(answer.answer)
-  await page.getByRole('checkbox', { name: 'I have read and agree to' }).check()
-  await page.getByRole('button', { name: 'Log in' }).click()
-  await page.locator('.home-page').waitFor()
-}
+import { newAccount, signIn } from './account'
+import { routeStops } from './daily-path'
+import { evaluateInPage, frameMarksScript } from './page-marks'
+import { timedVisit } from './startup'
+import { viewport } from './settings'
 
 export interface SoakSnapshot {
   /** JS heap in use after a forced collection, bytes. */
   heap: number
+  /** The same without the engine's compiled code (from a heap snapshot), bytes. */
+  objects: number
   intervals: number
   listeners: number
   /** The browser's own counts, for comparison. */
@@ -40,14 +17,24 @@ export interface SoakSnapshot {
   jsEventListeners: number
 }
 
+/** The heap after a forced collection, at the end of a round. */
+export interface HeapSample {
+  round: number
+  heap: number
+  objects: number
+}
+
 export interface SoakResult {
   rounds: number
-  start: SoakSnapshot
+  /** Where the judged stretch starts: the snapshot after this round. */
+  from: SoakSnapshot & { round: number }
   end: SoakSnapshot
-  /** Seconds the rounds took. */
+  /** The heap every few rounds over the judged stretch. */
+  heap: HeapSample[]
+  /** Whether the diagnostic log's ring was full where the stretch starts (before that, its filling reads as growth). */
+  logFullAtStart: boolean
+  /** Seconds all the rounds took. */
   seconds: number
-  /** Rounds run before the start, until the diagnostic log's ring was full. */
-  warmUpRounds: number
   route: string[]
 }
 
@@ -65,7 +52,7 @@ function trackRequests(page: Page) {
   }
   page.on('requestfinished', done)
   page.on('requestfailed', done)
-  return async function quiet(forMs = 150, timeoutMs = 15_000): Promise<void> {
+  return async function quiet(forMs = 50, timeoutMs = 15_000): Promise<void> {
     const deadline = Date.now() + timeoutMs
     while (Date.now() < deadline) {
       if (open === 0 && Date.now() - last >= forMs) return
@@ -74,72 +61,104 @@ function trackRequests(page: Page) {
   }
 }
 
-async function snapshot(page: Page, cdp: CDPSession): Promise<SoakSnapshot> {
+/** JS heap in use after forced collections, bytes. */
+async function collectedHeap(cdp: CDPSession): Promise<number> {
   for (let i = 0; i < 3; i += 1) await cdp.send('HeapProfiler.collectGarbage')
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
-  const counters = await cdp.send('Memory.getDOMCounters')
-  const probe = await page.evaluate(() => {
-    const bench = (window as { __kelvorBench?: BenchProbe }).__kelvorBench
-    if (!bench) throw new Error('not the benchmark build: window.__kelvorBench is missing')
-    return { intervals: bench.liveIntervals(), listeners: bench.liveListeners() }
-  })
-  return { heap: usedSize, ...probe, domNodes: counters.nodes, jsEventListeners: counters.jsEventListeners }
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize
 }
 
-const maxWarmUpRounds = 400
+interface HeapSnapshotFile {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
+  nodes: number[]
+}
 
-const stops = [
-  { path: '/device', ready: '.device-page' },
-  { path: '/trip', ready: '.trip-page' },
-  { path: '/', ready: '.home-page' },
-]
+/**
+ * What the page's own objects take in the JS heap, bytes: a heap snapshot's
+ * nodes but the engine's compiled code (which it compiles and drops as
+ * functions get hot, whatever the page keeps) and the browser's native ones.
+ */
+async function heapObjects(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = []
+  const take = (event: { chunk: string }) => chunks.push(event.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take)
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', take)
+  }
+  const { snapshot, nodes } = JSON.parse(chunks.join('')) as HeapSnapshotFile
+  const fields = snapshot.meta.node_fields
+  const [types] = snapshot.meta.node_types
+  const typeAt = fields.indexOf('type')
+  const sizeAt = fields.indexOf('self_size')
+  const left = new Set(['code', 'native', 'synthetic'])
+  let total = 0
+  for (let i = 0; i < nodes.length; i += fields.length) if (!left.has(types[nodes[i + typeAt]!]!)) total += nodes[i + sizeAt]!
+  return total
+}
+
+/** The heap after a forced collection, whole and without compiled code. */
+async function heapSample(cdp: CDPSession, round: number): Promise<HeapSample> {
+  const heap = await collectedHeap(cdp)
+  return { round, heap, objects: await heapObjects(cdp) }
+}
+
+async function snapshot(cdp: CDPSession): Promise<SoakSnapshot> {
+  const usedSize = await collectedHeap(cdp)
+  const counters = await cdp.send('Memory.getDOMCounters')
+  const probe = await evaluateInPage<{ intervals: number; listeners: number } | null>(
+    cdp,
+    'window.__kelvorBench ? { intervals: window.__kelvorBench.liveIntervals(), listeners: window.__kelvorBench.liveListeners() } : null',
+  )
+  if (!probe) throw new Error('not the benchmark build: window.__kelvorBench is missing')
+  return { heap: usedSize, objects: await heapObjects(cdp), ...probe, domNodes: counters.nodes, jsEventListeners: counters.jsEventListeners }
+}
 
 /**
  * Signs in on the benchmark build and goes dashboard → vehicles → trips →
  * dashboard `rounds` times through the app's router, each screen left once
- * it has shown and its requests have settled. Measures once every chunk has
- * loaded and the log's ring is full, and after the last round.
+ * it has shown and its requests have settled. Snapshots after round `from`
+ * and after the last; in between, the heap every `every` rounds.
  */
-export async function soak(browser: Browser, origin: string, rounds: number): Promise<SoakResult> {
+export async function soak(browser: Browser, origin: string, rounds: number, from: number, every: number): Promise<SoakResult> {
   const context = await browser.newContext({ viewport, locale: 'en-US' })
   try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('HeapProfiler.enable')
     const quiet = trackRequests(page)
+    // The rounds go through the DevTools session alone, with the same few
+    // expressions each time: the test runner's own page scripts would grow the
+    // page's heap with every call.
+    await page.addInitScript({ content: frameMarksScript({}) })
     await signIn(page, origin, await newAccount('soak'))
     const round = async () => {
-      for (const stop of stops) {
-        await page.evaluate((path) => {
-          const root = document.querySelector('#app') as unknown as {
-            __vue_app__: { config: { globalProperties: { $router: { push(to: string): Promise<unknown> } } } }
-          }
-          return root.__vue_app__.config.globalProperties.$router.push(path).then(() => undefined)
-        }, stop.path)
-        await page.locator(stop.ready).waitFor()
+      for (const stop of routeStops) {
+        await timedVisit(cdp, stop.path, { ready: stop.marks.screen! })
         await quiet()
       }
     }
     await quiet()
-    // The diagnostic log keeps its last 2,000 entries: until its ring is full
-    // the entries it takes in read as growth. Measure from there on.
-    const logFull = () =>
-      page.evaluate(() => {
-        const fill = (window as { __kelvorBench?: BenchProbe }).__kelvorBench!.logFill()
-        return fill.entries >= fill.capacity
-      })
-    let warmUpRounds = 0
-    do {
-      await round()
-      warmUpRounds += 1
-    } while (warmUpRounds < maxWarmUpRounds && !(await logFull()))
-    const start = await snapshot(page, cdp)
     const began = Date.now()
-    for (let i = 0; i < rounds; i += 1) await round()
-    const seconds = (Date.now() - began) / 1000
+    let start: SoakResult['from'] | undefined
+    let logFullAtStart = false
+    const heap: HeapSample[] = []
+    for (let done = 1; done <= rounds; done += 1) {
+      await round()
+      if (done === from) {
+        logFullAtStart = await evaluateInPage<boolean>(cdp, 'window.__kelvorBench.logFill().entries >= window.__kelvorBench.logFill().capacity')
+        start = { round: done, ...(await snapshot(cdp)) }
+        heap.push({ round: done, heap: start.heap, objects: start.objects })
+      } else if (done > from && (done - from) % every === 0 && done !== rounds) {
+        heap.push(await heapSample(cdp, done))
+      }
+    }
     await quiet(500)
-    const end = await snapshot(page, cdp)
-    return { rounds, start, end, seconds, warmUpRounds, route: ['/', ...stops.map((stop) => stop.path)] }
+    const end = await snapshot(cdp)
+    heap.push({ round: rounds, heap: end.heap, objects: end.objects })
+    const seconds = (Date.now() - began) / 1000
+    if (!start) throw new Error(`the soak needs more than ${from} rounds`)
+    return { rounds, from: start, end, heap, logFullAtStart, seconds, route: ['/', ...routeStops.map((stop) => stop.path)] }
   } finally {
     await context.close()
   }

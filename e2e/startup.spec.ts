@@ -44,6 +44,23 @@ test.describe('entry page', () => {
     expect(code.startsWith(compileHint)).toBe(true)
   })
 
+  // With the app's own scripts held back, what the entry page's script preloads alone.
+  for (const [what, flag, route, other] of [
+    ['signed in', 'true', ['src/pages/HomePage/HomePage.vue', 'src/app/AppTabBar.vue', 'src/i18n/locales/en.ts'], 'src/pages/LoginPage/LoginPage.vue'],
+    ['signed out', 'false', ['src/pages/LoginPage/LoginPage.vue'], 'src/pages/HomePage/HomePage.vue'],
+  ] as const) {
+    test(`${what} by the saved flag, the entry page preloads that first screen's chunks and not the other's`, async ({ page }) => {
+      await page.addInitScript((saved) => localStorage.setItem('CapacitorStorage.authorized', saved), flag)
+      await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort())
+      await page.goto('/')
+      const names = chunkNames()
+      const preloaded = await page.$$eval('link[rel="modulepreload"]', (links) => links.map((link) => new URL((link as HTMLLinkElement).href).pathname))
+      const sources = preloaded.map((path) => names.get(path.slice(1)))
+      expect(sources).toEqual(expect.arrayContaining([...route]))
+      expect(sources).not.toContain(other)
+    })
+  }
+
   // The entry page preloads the first-screen texts of the language the start-up
   // chooses, so the login page does not wait for the entry script to ask for them.
   for (const [what, locale, stored, chosen] of [

@@ -8,10 +8,41 @@ import type { Plugin, Rollup } from 'vite'
 
 export const compileHint = '//# allFunctionsCalledOnLoad\n'
 
+interface MapText {
+  mappings: string
+}
+
+/** The map with every mapping one line further down, as the code is once the hint's line stands before it. */
+function shiftedMap(map: string): string {
+  const parsed = JSON.parse(map) as MapText
+  return JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` })
+}
+
+const inlineMap = /(\/\/# sourceMappingURL=data:application\/json;(?:charset=utf-8;)?base64,)([A-Za-z0-9+/=]+)(\s*)$/
+
+/** Keeps the chunk's source map true to the code: the map file, the map handed to later plugins, an inline map. */
+function shiftMaps(bundle: Rollup.OutputBundle, chunk: Rollup.OutputChunk): void {
+  const file = bundle[`${chunk.fileName}.map`]
+  if (file?.type === 'asset') file.source = shiftedMap(typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source))
+  if (chunk.map) {
+    const map = JSON.parse(shiftedMap(chunk.map.toString())) as Rollup.SourceMap
+    map.toString = () => JSON.stringify(map)
+    map.toUrl = () => `data:application/json;charset=utf-8;base64,${Buffer.from(map.toString()).toString('base64')}`
+    chunk.map = map
+  }
+  chunk.code = chunk.code.replace(
+    inlineMap,
+    (_, comment: string, data: string, end: string) =>
+      `${comment}${Buffer.from(shiftedMap(Buffer.from(data, 'base64').toString('utf8'))).toString('base64')}${end}`,
+  )
+}
+
 export function addCompileHints(bundle: Rollup.OutputBundle): void {
   for (const output of Object.values(bundle)) {
     // After minification, which would drop the comment; it must be the file's first line.
-    if (output.type === 'chunk' && output.isEntry && !output.code.startsWith(compileHint)) output.code = compileHint + output.code
+    if (output.type !== 'chunk' || !output.isEntry || output.code.startsWith(compileHint)) continue
+    output.code = compileHint + output.code
+    shiftMaps(bundle, output)
   }
 }
 

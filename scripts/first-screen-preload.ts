@@ -1,13 +1,19 @@
 // Lets the entry page fetch the first screen's chunks beside the entry script
 // instead of one after another, and open the connection to the API (the login
-// page draws its captcha from there) before the script asks for it.
+// page draws its captcha from there, the dashboard its vehicles) before the
+// script asks for it.
 import type { HtmlTagDescriptor, Plugin } from 'vite'
-import { addWithImports, chunksByFile } from './bundle-chunks.ts'
-import { startLanguageChunks, startLanguageScript } from './start-language-preload.ts'
+import { languageChunks, preloadSet, startPreloadScript } from './start-preload.ts'
 
-// The login page and the web stand-in of the plugin the start-up reads (the
-// stored language; a browser's system language is read without its plugin).
-const firstScreenModules = [/\/src\/pages\/LoginPage\/LoginPage\.vue$/, /\/@capacitor\/preferences\/dist\/esm\/web\.js$/]
+// The web stand-in of the plugin the start-up reads (the stored language, the
+// sign-in flag; a browser's system language is read without its plugin).
+const preferencesWeb = /\/@capacitor\/preferences\/dist\/esm\/web\.js$/
+// The benchmark build's hooks, which load before its start-up: preloaded, so
+// that build starts as the release build does (the release build has no such chunk).
+const benchHooks = /\/src\/app\/bench-hooks\.ts$/
+// A signed-out start shows the login page; a signed-in one the dashboard with its tab bar.
+const signedOutModules = [/\/src\/pages\/LoginPage\/LoginPage\.vue$/, preferencesWeb, benchHooks]
+const signedInModules = [/\/src\/pages\/HomePage\/HomePage\.vue$/, /\/src\/app\/AppTabBar\.vue$/, preferencesWeb, benchHooks]
 
 export function firstScreenPreload(): Plugin {
   let base = '/'
@@ -24,24 +30,16 @@ export function firstScreenPreload(): Plugin {
       handler(_html, { bundle }) {
         const tags: HtmlTagDescriptor[] = []
         if (apiOrigin) tags.push({ tag: 'link', attrs: { rel: 'preconnect', href: apiOrigin, crossorigin: '' }, injectTo: 'head' })
-        const chunks = chunksByFile(bundle ?? {})
-        // The first screen's chunks with the chunks they import, so none waits
-        // for another to arrive.
-        const wanted = new Set<string>()
-        for (const chunk of chunks.values()) {
-          const id = chunk.facadeModuleId
-          if (id && firstScreenModules.some((pattern) => pattern.test(id))) addWithImports(chunks, chunk, wanted)
-        }
-        for (const fileName of wanted) {
-          const chunk = chunks.get(fileName)!
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${fileName}` }, injectTo: 'head' })
-          // Its styles too: fetched now, applied when the chunk loads (not render-blocking).
-          for (const css of chunk.viteMetadata?.importedCss ?? []) {
-            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `${base}${css}` }, injectTo: 'head' })
+        // Which first screen, and which language, is known only in the page.
+        if (bundle) {
+          const settings = {
+            signedOut: preloadSet(bundle, signedOutModules),
+            signedIn: preloadSet(bundle, signedInModules),
+            languages: languageChunks(bundle),
+            base,
           }
+          tags.push({ tag: 'script', children: startPreloadScript(settings), injectTo: 'head' })
         }
-        // The texts of the language the start-up will choose, known only in the page.
-        if (bundle) tags.push({ tag: 'script', children: startLanguageScript(startLanguageChunks(bundle), base), injectTo: 'head' })
         return tags
       },
     },

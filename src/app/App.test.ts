@@ -20,6 +20,7 @@ import {
 } from '../update/native-update'
 import { useDeviceStore } from '../vehicle/device-store'
 import App from './App.vue'
+import { loadTabBar } from './tab-bar'
 
 vi.mock('../update/native-package', async (original) => ({
   ...(await original<typeof import('../update/native-package')>()),
@@ -127,6 +128,16 @@ describe('App tab bar', () => {
   it.each(['login', 'device', 'alarm-detail'])('is absent on "%s"', async (name) => {
     await openApp(`/${name}`)
     expect(wrapper!.find('[data-testid="tab-bar"]').exists()).toBe(false)
+  })
+
+  it("draws the bar in the page's own render once the router has fetched it, not a task later", async () => {
+    await openApp('/login')
+    await loadTabBar()
+    await router.push('/trip')
+    // Microtasks only: a frame may be painted before any later task.
+    for (let i = 0; i < 5; i += 1) await Promise.resolve()
+    expect(wrapper!.find('.test-page').exists()).toBe(true)
+    expect(wrapper!.find('[data-testid="tab-bar"]').exists()).toBe(true)
   })
 
   it('follows navigation', async () => {

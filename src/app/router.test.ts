@@ -159,6 +159,66 @@ describe('page loading', () => {
     expect(getLogEntries().some((e) => e.level === 'error' && e.text.startsWith('底部导航加载失败'))).toBe(true)
   })
 
+  it("fetches a tab route's tab bar beside its page, not once the page has come", async () => {
+    let release: () => void = () => {}
+    const page = vi.fn(() => new Promise((done) => (release = () => done(Page))))
+    prefs.data.set(StorageKeys.AUTHORIZED, 'true')
+    const router = createAppRouter(
+      createMemoryHistory(),
+      table.map((route) => (route.name === 'trip' ? ({ ...route, component: page } as RouteRecordRaw) : route)),
+    )
+    await router.push('/device')
+    const going = router.push('/trip')
+    await vi.waitFor(() => expect(page).toHaveBeenCalledTimes(1))
+    expect(tabBarLoad).toHaveBeenCalledTimes(1)
+    release()
+    await going
+    expect(router.currentRoute.value.name).toBe('trip')
+  })
+
+  it("once the dashboard has shown and the page is idle, fetches the screens a rider goes to from it, once", async () => {
+    const idle: Array<() => void> = []
+    const loaders = new Map<string, ReturnType<typeof vi.fn>>()
+    const lazyTable = table.map((route) => {
+      const load = vi.fn(async () => Page)
+      loaders.set(String(route.name), load)
+      return { ...route, component: load } as RouteRecordRaw
+    })
+    const fetched = () => [...loaders].filter(([, load]) => load.mock.calls.length > 0).map(([name]) => name)
+    prefs.data.set(StorageKeys.AUTHORIZED, 'true')
+    const router = createAppRouter(createMemoryHistory(), lazyTable, (work) => idle.push(work))
+    await router.push('/device')
+    expect(idle).toHaveLength(0)
+    await router.push('/')
+    expect(fetched().sort()).toEqual(['device', 'home'])
+    expect(idle).toHaveLength(1)
+    idle[0]!()
+    await vi.waitFor(() => expect(fetched().sort()).toEqual(['device', 'home', 'profile', 'trip']))
+    // The vehicles page had been fetched by its visit: not again.
+    expect(loaders.get('device')).toHaveBeenCalledTimes(1)
+    await router.push('/trip')
+    await router.push('/')
+    expect(idle).toHaveLength(1)
+    expect(loaders.get('trip')).toHaveBeenCalledTimes(1)
+  })
+
+  it('a page whose prefetch fails is logged and fetched again on its visit', async () => {
+    const idle: Array<() => void> = []
+    const trip = vi.fn().mockRejectedValueOnce(new Error('chunk lost')).mockResolvedValue(Page)
+    prefs.data.set(StorageKeys.AUTHORIZED, 'true')
+    const router = createAppRouter(
+      createMemoryHistory(),
+      table.map((route) => (route.name === 'trip' ? ({ ...route, component: trip } as RouteRecordRaw) : route)),
+      (work) => idle.push(work),
+    )
+    await router.push('/')
+    idle[0]!()
+    await vi.waitFor(() => expect(getLogEntries().some((e) => e.level === 'warn' && e.text.startsWith('页面预取失败: trip'))).toBe(true))
+    await router.push('/trip')
+    expect(router.currentRoute.value.name).toBe('trip')
+    expect(trip).toHaveBeenCalledTimes(2)
+  })
+
   // Transforms every page of the app on first import: on a busy machine that
   // alone can take longer than the default limit.
   it('has a page behind every route', { timeout: 30_000 }, async () => {

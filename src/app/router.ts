@@ -10,6 +10,7 @@ import {
 import { authService } from '../core/auth-service'
 import { logger } from '../core/logger'
 import { loadAllTexts } from '../i18n/setup'
+import { prefetchPages, whenServerAnswered, type IdleScheduler } from './prefetch'
 import { hasServiceAccess } from './service-access'
 import { hasTabBar, loadTabBar } from './tab-bar'
 
@@ -84,21 +85,34 @@ export async function authGuard(to: RouteLocationNormalized): Promise<true | Rou
   return true
 }
 
-/** A router over the given history, with the sign-in guard and load-failure logging. */
-export function createAppRouter(history: RouterHistory, table: RouteRecordRaw[] = routes): Router {
+/** Where a rider goes from the dashboard: its tab bar's screens, and the vehicles page its ignition card opens. */
+export const dashboardNextScreens = ['trip', 'profile', 'device'] as const
+
+/** A router over the given history, with the sign-in guard, load-failure logging and the dashboard's prefetch. */
+export function createAppRouter(history: RouterHistory, table: RouteRecordRaw[] = routes, later: IdleScheduler = whenServerAnswered): Router {
   const made = createRouter({ history, routes: table })
   made.beforeEach(authGuard)
-  // Past the login page the whole catalogue is needed: fetched beside the page's
-  // chunk, in place before the page shows. A tab route shows with its tab bar,
-  // not a moment before it.
+  // Past the login page the whole catalogue is needed, and on a tab route the
+  // tab bar: both fetched beside the page's chunk, in place before the page
+  // shows, so that a tab route shows with its tab bar, not a moment before it.
   let texts: Promise<void> = Promise.resolve()
+  let tabBar: Promise<unknown> = Promise.resolve()
   made.beforeEach((to) => {
     if (to.name !== 'login') texts = loadAllTexts().catch((error: unknown) => logger.error(TAG, '语言包加载失败', error))
+    if (hasTabBar(to.name)) tabBar = loadTabBar().catch((error: unknown) => logger.error(TAG, '底部导航加载失败', error))
   })
   made.beforeResolve(async (to) => {
     await texts
-    if (!hasTabBar(to.name)) return
-    await loadTabBar().catch((error: unknown) => logger.error(TAG, '底部导航加载失败', error))
+    if (hasTabBar(to.name)) await tabBar
+  })
+  // Once the dashboard has shown, has its answers from the server and the page
+  // is idle, the screens a rider goes to from it are fetched, so that their
+  // first visit does not wait for them.
+  let prefetching = false
+  made.afterEach((to, _from, failure) => {
+    if (failure || prefetching || to.name !== 'home') return
+    prefetching = true
+    later(() => prefetchPages(made, dashboardNextScreens))
   })
   // A page that cannot be fetched (say, a lost connection) aborts the
   // navigation, so the current screen stays; the next attempt fetches again.

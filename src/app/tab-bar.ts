@@ -20,8 +20,20 @@ export function hasTabBar(routeName: unknown): boolean {
   return tabBarItems.some((item) => item.name === routeName)
 }
 
+let tabBarChunk: Promise<typeof import('./AppTabBar.vue')> | undefined
+
 /**
  * The tab bar's chunk: only the signed-in tab routes show it, so the login
- * route does not fetch it. The router waits for it before it shows a tab route.
+ * route does not fetch it. The router fetches it with a tab route's page and
+ * waits for it before it shows the route; the shell then gets the same
+ * settled promise, so the bar is drawn in the page's first frame (a fresh
+ * import of a loaded chunk settles only in a later task). A failed fetch is
+ * tried again next time.
  */
-export const loadTabBar = () => import('./AppTabBar.vue')
+export function loadTabBar(): Promise<typeof import('./AppTabBar.vue')> {
+  tabBarChunk ??= import('./AppTabBar.vue').catch((error: unknown) => {
+    tabBarChunk = undefined
+    throw error
+  })
+  return tabBarChunk
+}

@@ -14,7 +14,7 @@ import {
   setTokenRefresher,
   type TokenRefresher,
 } from './api-client'
-import { getRunningRequestCount, resetApiStateForTests } from './api-state'
+import { getRunningRequestCount, onExchangesDone, resetApiStateForTests, runningExchangeCount } from './api-state'
 import { AuthService } from './auth-service'
 import { appConfig } from './config'
 import { clearLogs, getLogEntries } from './logger'
@@ -270,6 +270,32 @@ describe('one exchange', () => {
     expect(outcome.error).not.toBeInstanceOf(ApiError)
     expect(logTexts('error')).toEqual(['✗ /x 网络请求失败（30000ms） {"message":"request timeout (30000ms)"}'])
     expect(loadingVisible.value).toBe(false)
+  })
+})
+
+describe('running exchanges', () => {
+  it('counts every exchange, silent ones too, until it is answered, fails or times out; then says the last one ended', async () => {
+    let release: () => void = () => {}
+    answer('/slow', { after: new Promise<void>((done) => (release = done)), reply: json({ code: 200 }) })
+    answer('/hang', 'hang')
+    answer('/down', new TypeError('Failed to fetch'))
+    const done = vi.fn()
+    onExchangesDone(done)
+    const slow = settle(apiRequest('/slow', {}, { silent: true }))
+    const hang = settle(apiGetBinary('/hang'))
+    const down = settle(apiRequest('/down'))
+    await flush()
+    expect(down.done).toBe(true)
+    expect(runningExchangeCount()).toBe(2)
+    release()
+    await flush()
+    expect(slow.done).toBe(true)
+    expect(runningExchangeCount()).toBe(1)
+    expect(done).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(hang.error).toMatchObject({ name: 'TimeoutError' })
+    expect(runningExchangeCount()).toBe(0)
+    expect(done).toHaveBeenCalledTimes(1)
   })
 })
 

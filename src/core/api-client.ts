@@ -1,5 +1,5 @@
 import { ApiError } from './api-error'
-import { beginLoading, endLoading, showSessionExpired } from './api-state'
+import { beginExchange, beginLoading, endExchange, endLoading, showSessionExpired } from './api-state'
 import { appConfig } from './config'
 import { apiLogTag } from './log-tags'
 import { logger } from './logger'
@@ -131,9 +131,11 @@ function sleep(ms: number, signal?: AbortSignal): Promise<void> {
  * Runs one exchange (request and body) under `requestTimeoutMs`. On time-out the
  * request is aborted and the call fails with a plain error, as a dead network does.
  * An abort of `outer` aborts the request as well and fails with its reason.
+ * It counts as a running exchange (api-state) until it settles.
  */
 function withTimeLimit<T>(exchange: (signal: AbortSignal) => Promise<T>, outer?: AbortSignal): Promise<T> {
   const controller = new AbortController()
+  beginExchange()
   return new Promise<T>((resolve, reject) => {
     const stop = (reason: unknown) => {
       clearTimeout(timer)
@@ -164,7 +166,7 @@ function withTimeLimit<T>(exchange: (signal: AbortSignal) => Promise<T>, outer?:
         reject(error)
       },
     )
-  })
+  }).finally(endExchange)
 }
 
 function textOf(message: unknown): string | null {

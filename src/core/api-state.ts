@@ -4,6 +4,8 @@ import { readonly, ref } from 'vue'
 // and the session-expired dialog.
 
 let runningRequestCount = 0
+let runningExchanges = 0
+const exchangesDoneListeners = new Set<() => void>()
 const loading = ref(false)
 const sessionExpired = ref(false)
 
@@ -27,6 +29,29 @@ export function getRunningRequestCount(): number {
   return runningRequestCount
 }
 
+/** An exchange with the server begins, silent or not. */
+export function beginExchange(): void {
+  runningExchanges += 1
+}
+
+/** An exchange ends; when it was the last one running, the listeners hear of it. */
+export function endExchange(): void {
+  runningExchanges = Math.max(0, runningExchanges - 1)
+  if (runningExchanges === 0) for (const listener of [...exchangesDoneListeners]) listener()
+}
+
+export function runningExchangeCount(): number {
+  return runningExchanges
+}
+
+/** Calls `listener` each time the last running exchange with the server ends; gives the way to stop. */
+export function onExchangesDone(listener: () => void): () => void {
+  exchangesDoneListeners.add(listener)
+  return () => {
+    exchangesDoneListeners.delete(listener)
+  }
+}
+
 export function showSessionExpired(): void {
   sessionExpired.value = true
 }
@@ -38,6 +63,8 @@ export function hideSessionExpired(): void {
 /** Back to the state of a fresh run. */
 export function resetApiStateForTests(): void {
   runningRequestCount = 0
+  runningExchanges = 0
+  exchangesDoneListeners.clear()
   loading.value = false
   sessionExpired.value = false
 }

@@ -114,9 +114,16 @@ describe('log ring', () => {
     expect(getLogEntries().map((e) => e.text)).toEqual(['x', 'seen'])
   })
 
-  it('writes the tag and the masked text to the console at the same level', () => {
-    logger.warn('接口', 'token=abc', { password: 'p' })
-    expect(console.warn).toHaveBeenCalledWith('[接口] token=***', { password: '***' })
+  it('writes the tag and the masked text to the console at the same level, each detail as its masked text', () => {
+    logger.warn('接口', 'token=abc', { password: 'p' }, 'x', 7)
+    expect(console.warn).toHaveBeenCalledWith('[接口] token=***', '{"password":"***"}', 'x', '7')
+  })
+
+  it('hands the console no record of the app: an attached inspector would keep each one for the run', () => {
+    const device = { serial_number: 'KV1', vehicle_model: { photo_paths: ['a.png'] } }
+    logger.info('t', 'detail', device, [device], new Error('down'))
+    const args = vi.mocked(console.info).mock.calls.at(-1)!
+    expect(args.every((arg) => typeof arg === 'string')).toBe(true)
   })
 })
 

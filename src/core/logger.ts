@@ -187,13 +187,15 @@ function write(level: LogLevel, tag: string, text: string, details: unknown[]): 
 
 function append(level: LogLevel, tag: string, text: string, details: unknown[]): void {
   const maskedText = redactText(String(text))
-  const masked = details.map(safeRedact)
+  const rendered = details.map(safeRedact).map(renderDetail)
   try {
-    console[level](`[${tag}] ${maskedText}`, ...masked)
+    // The details as their rendered text, not the masked records themselves: an
+    // attached inspector keeps every value it was handed for the run.
+    console[level](`[${tag}] ${maskedText}`, ...rendered)
   } catch {
     // the console is a convenience; the ring below is what counts
   }
-  const entryText = masked.length === 0 ? maskedText : [maskedText, ...masked.map(renderDetail)].join(' ')
+  const entryText = rendered.length === 0 ? maskedText : [maskedText, ...rendered].join(' ')
   ring.push({ time: formatLogTime(new Date()), level, tag, text: entryText, seq: ++lastSeq })
   if (ring.length > logRingCapacity) ring.shift()
   notifySubscribers()

@@ -134,6 +134,22 @@ describe('the day picker', () => {
     expect(dayLabel()).toBe('2027-02-28')
   })
 
+  it("names its wheels from the platform's field names once it shows, not while the screen opens", async () => {
+    const Platform = Intl.DisplayNames
+    const names = vi.spyOn(Intl, 'DisplayNames').mockImplementation(function (this: unknown, ...args: ConstructorParameters<typeof Platform>) {
+      return new Platform(...args)
+    } as unknown as typeof Platform)
+    await openPage()
+    expect(names).not.toHaveBeenCalled()
+    await wrapper.get('.day-button').trigger('click')
+    await flushPromises()
+    expect(['year', 'month', 'day'].map((name) => wheel(name).getAttribute('aria-label'))).toEqual(['year', 'month', 'day'])
+    await tapButton('Cancel')
+    await wrapper.get('.day-button').trigger('click')
+    await flushPromises()
+    expect(names).toHaveBeenCalledTimes(1)
+  })
+
   it('offers this year up to June and June up to today', async () => {
     await openPage()
     await wrapper.get('.day-button').trigger('click')
