@@ -245,7 +245,6 @@ export function useOtaFlow() {
       void readBackVersion({ store, transport, serial, previous })
       return true
     } finally {
-      if (runningView) runningView = null
       releaseFlash(serial)
     }
   }
